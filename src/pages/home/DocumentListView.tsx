@@ -1,0 +1,68 @@
+import { IonSpinner } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef } from 'react';
+import type { Stream } from '../../bloc/channel';
+import type { DocumentEntry, DocumentList } from '../../bloc/documents';
+import type { FileStatus } from '../../platform';
+import { useLatest } from '../../ui/useStream';
+import { DocumentRow } from './DocumentRow';
+import { HOME_FIRST_ROWS_MARK } from './marks';
+import './DocumentListView.css';
+
+interface DocumentListViewProps {
+  filesStream: Stream<DocumentList>;
+  stat: (entry: DocumentEntry) => Promise<FileStatus>;
+  onOpen: (entry: DocumentEntry) => void;
+}
+
+/** The list area: a spinner until the first list, then the entries, built only near the visible part. */
+export function DocumentListView({ filesStream, stat, onOpen }: DocumentListViewProps) {
+  const list = useLatest(filesStream);
+  if (list === undefined) {
+    return (
+      <div className="document-list__center">
+        <IonSpinner color="primary" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (list.length === 0) return <div className="document-list__center">No files found.</div>;
+  return <DocumentRows list={list} stat={stat} onOpen={onOpen} />;
+}
+
+const ROW_HEIGHT_ESTIMATE = 80;
+
+function DocumentRows({ list, stat, onOpen }: { list: DocumentList } & Omit<DocumentListViewProps, 'filesStream'>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT_ESTIMATE,
+    overscan: 4,
+  });
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => performance.mark(HOME_FIRST_ROWS_MARK));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div ref={scroller} className="document-list" role="list">
+      <div className="document-list__space" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const entry = list[item.index];
+          if (entry === undefined) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="document-list__slot"
+              style={{ transform: `translateY(${item.start}px)` }}
+              role="listitem"
+            >
+              <DocumentRow entry={entry} stat={stat} onOpen={onOpen} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import type { EntryKind } from '../../bloc/documents';
+
+export interface StorageEntry {
+  /** Absolute path: the listed folder's path, "/" and the entry's name. */
+  path: string;
+  /** Links are followed, so a link is reported as what it points to. */
+  kind: EntryKind;
+}
+
+export interface FileStatus {
+  /** Size in bytes. Directories: the file system's figure on native, 0 on web. */
+  size: number;
+  /**
+   * Time of last modification, in milliseconds since the epoch.
+   * `null` where the platform keeps none (directories on web).
+   */
+  modified: number | null;
+}
+
+/**
+ * Files and folders of the app's storage, addressed by absolute paths with
+ * "/" separators and no trailing "/".
+ *
+ * Every member rejects with the platform's error when the file system refuses,
+ * and with `PlatformUnavailableError` when the storage cannot work at all.
+ */
+export interface StoragePlugin {
+  /**
+   * The storage root, asked anew at every call.
+   *
+   * Native: the app's external files directory (`Directory.External`), as an
+   * absolute path; `null` when external storage is not available.
+   * Web: the fixed path `WEB_STORAGE_ROOT` in the origin's private file
+   * system, created on first use.
+   */
+  getStorageRoot(): Promise<string | null>;
+
+  /** Whether a directory stands at `path`. A file there, or nothing, gives `false`. */
+  directoryExists(path: string): Promise<boolean>;
+
+  /**
+   * Creates the directory at `path`, the last level only: rejects when the
+   * parent is missing or a file stands at `path`. Succeeds when the directory
+   * already exists.
+   */
+  createDirectory(path: string): Promise<void>;
+
+  /**
+   * The direct entries of the directory at `path`, "." and ".." left out, in
+   * the order the file system gives them: nothing is sorted or filtered.
+   * Web: the order of the origin private file system's iterator.
+   */
+  listDirectory(path: string): Promise<StorageEntry[]>;
+
+  /** Size and time of last modification of the entry at `path`, links followed. */
+  stat(path: string): Promise<FileStatus>;
+
+  /** The whole content of the file at `path`. */
+  readFile(path: string): Promise<Uint8Array>;
+
+  /**
+   * Writes `data` as the whole content of the file at `path`, replacing any
+   * file there. The parent directory must exist.
+   * Web: the new content replaces the old one only once it is complete.
+   */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+
+  /** Deletes the file at `path`; rejects when there is none. */
+  deleteFile(path: string): Promise<void>;
+}

@@ -1,0 +1,75 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { FileStatus, StorageEntry, StoragePlugin } from './definitions';
+import { pathSegments } from './paths';
+
+/** The storage of the Android build, through the Capacitor Filesystem plugin. */
+export class NativeStorage implements StoragePlugin {
+  async getStorageRoot(): Promise<string | null> {
+    try {
+      const { uri } = await Filesystem.getUri({ directory: Directory.External, path: '' });
+      return stripTrailingSlash(uriToPath(uri));
+    } catch {
+      // The plugin rejects when external storage is not mounted.
+      return null;
+    }
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    try {
+      return (await Filesystem.stat({ path: toUri(path) })).type === 'directory';
+    } catch {
+      return false;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    try {
+      await Filesystem.mkdir({ path: toUri(path), recursive: false });
+    } catch (error) {
+      if (!(await this.directoryExists(path))) throw error;
+    }
+  }
+
+  async listDirectory(path: string): Promise<StorageEntry[]> {
+    const { files } = await Filesystem.readdir({ path: toUri(path) });
+    return files.map((file) => ({ path: `${path}/${file.name}`, kind: file.type }));
+  }
+
+  async stat(path: string): Promise<FileStatus> {
+    const info = await Filesystem.stat({ path: toUri(path) });
+    return { size: info.size, modified: info.mtime };
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile({ path: toUri(path) });
+    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+    return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({ path: toUri(path), data: toBase64(data), recursive: false });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await Filesystem.deleteFile({ path: toUri(path) });
+  }
+}
+
+function toUri(path: string): string {
+  return `file://${pathSegments(path).map(encodeURIComponent).map((s) => `/${s}`).join('')}`;
+}
+
+function uriToPath(uri: string): string {
+  return decodeURIComponent(uri.replace(/^file:\/\//, ''));
+}
+
+function stripTrailingSlash(path: string): string {
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+function toBase64(data: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < data.length; i += chunk) text += String.fromCharCode(...data.subarray(i, i + chunk));
+  return btoa(text);
+}

@@ -1,0 +1,124 @@
+import { PlatformUnavailableError } from '../errors';
+import type { FileStatus, StorageEntry, StoragePlugin } from './definitions';
+import { pathSegments, splitLast } from './paths';
+
+/** Where the web build keeps its files inside the origin's private file system. */
+export const WEB_STORAGE_ROOT = '/ombrix';
+
+/** The storage of the web build: the browser's origin private file system. */
+export class WebStorage implements StoragePlugin {
+  async getStorageRoot(): Promise<string | null> {
+    const root = await opfsRoot();
+    // The root stands for the app's own directory, which a phone makes when the app is installed.
+    await root.getDirectoryHandle(WEB_STORAGE_ROOT.slice(1), { create: true });
+    return WEB_STORAGE_ROOT;
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    return (await this.find(path)).kind === 'directory';
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    const { parent, name } = splitLast(path);
+    const dir = await this.directory(parent);
+    // Rejects with TypeMismatchError where a file has the name.
+    await dir.getDirectoryHandle(name, { create: true });
+  }
+
+  async listDirectory(path: string): Promise<StorageEntry[]> {
+    const dir = await this.directory(pathSegments(path));
+    const entries: StorageEntry[] = [];
+    for await (const [name, handle] of dir.entries()) {
+      entries.push({ path: `${path}/${name}`, kind: handle.kind });
+    }
+    return entries;
+  }
+
+  async stat(path: string): Promise<FileStatus> {
+    const found = await this.find(path);
+    if (found.kind === 'file') {
+      const file = await found.handle.getFile();
+      return { size: file.size, modified: file.lastModified };
+    }
+    if (found.kind === 'directory') return { size: 0, modified: null };
+    throw notFound(path);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const file = await (await this.fileHandle(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    const { parent, name } = splitLast(path);
+    const handle = await (await this.directory(parent)).getFileHandle(name, { create: true });
+    // A writable stream works on a swap file and replaces the content only at close.
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const { parent, name } = splitLast(path);
+    const dir = await this.directory(parent);
+    await dir.getFileHandle(name); // rejects with NotFoundError or TypeMismatchError for a folder
+    await dir.removeEntry(name);
+  }
+
+  private async directory(segments: string[]): Promise<FileSystemDirectoryHandle> {
+    let dir = await opfsRoot();
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+    return dir;
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const { parent, name } = splitLast(path);
+    return (await this.directory(parent)).getFileHandle(name);
+  }
+
+  private async find(
+    path: string,
+  ): Promise<
+    | { kind: 'file'; handle: FileSystemFileHandle }
+    | { kind: 'directory'; handle: FileSystemDirectoryHandle }
+    | { kind: 'none' }
+  > {
+    const { parent, name } = splitLast(path);
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.directory(parent);
+    } catch (error) {
+      if (isMissing(error)) return { kind: 'none' };
+      throw error;
+    }
+    for (const kind of ['directory', 'file'] as const) {
+      try {
+        if (kind === 'directory') return { kind, handle: await dir.getDirectoryHandle(name) };
+        return { kind, handle: await dir.getFileHandle(name) };
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    }
+    return { kind: 'none' };
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+function notFound(path: string): DOMException {
+  return new DOMException(`No file or folder at ${path}`, 'NotFoundError');
+}
+
+async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+    throw new PlatformUnavailableError('Storage', 'this browser has no origin private file system');
+  }
+  return navigator.storage.getDirectory();
+}

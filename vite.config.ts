@@ -1,0 +1,22 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// Ionic's packages declare no `sideEffects`, so every component they wrap would be
+// bundled. Their component modules only define classes until asked to register
+// them, so what the app does not use can be dropped.
+const pureIonicModule = /node_modules\/@ionic\/(react\/dist\/index\.js|core\/components\/ion-[\w-]+\.js)$/;
+
+export default defineConfig({
+  plugins: [react()],
+  // The Android WebView loads the files from the app package, so keep paths relative.
+  base: './',
+  build: {
+    outDir: 'dist',
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !pureIonicModule.test(id),
+      },
+    },
+  },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+});
