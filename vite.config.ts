@@ -12,6 +12,9 @@ export default defineConfig({
   base: './',
   build: {
     outDir: 'dist',
+    // React, Ionic's runtime and the router make the first screen's chunk about 615 kB (177 kB gzip);
+    // everything heavier is loaded on demand, so warn only above that.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !pureIonicModule.test(id),

@@ -11,8 +11,8 @@ export const routePaths = {
   pdfViewerPage: '/pdfViewerPage',
 } as const;
 
-/** Where the app starts: the splash screen. */
-export const SPLASH_PATH = '/';
+/** Where the app starts: the splash screen, on a path of its own so that it can leave the stack. */
+export const SPLASH_PATH = '/splash';
 
 /** What each route takes as its argument. */
 export interface RouteArguments {

@@ -33,6 +33,8 @@ const ROW_HEIGHT_ESTIMATE = 80;
 
 function DocumentRows({ list, stat, onOpen }: { list: DocumentList } & Omit<DocumentListViewProps, 'filesStream'>) {
   const scroller = useRef<HTMLDivElement>(null);
+  // The virtualizer is mutable by design and re-renders the rows itself; nothing here is memoised on it.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,

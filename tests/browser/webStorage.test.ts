@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { HomePage } from '../../src/pages/home/HomePage';
+import { InvalidPathError } from '../../src/platform/errors';
+import { WEB_STORAGE_ROOT, WebStorage } from '../../src/platform/storage/web';
+
+const storage = new WebStorage();
+const root = WEB_STORAGE_ROOT;
+
+beforeEach(async () => {
+  const opfs = await navigator.storage.getDirectory();
+  for await (const name of opfs.keys()) await opfs.removeEntry(name, { recursive: true });
+});
+
+describe('WebStorage on the origin private file system', () => {
+  it('reports a fixed root that exists', async () => {
+    expect(await storage.getStorageRoot()).toBe(root);
+    expect(await storage.directoryExists(root)).toBe(true);
+  });
+
+  it('creates the last level only, and tells folders from files and from nothing', async () => {
+    await storage.getStorageRoot();
+    await expect(storage.createDirectory(`${root}/a/b`)).rejects.toThrow();
+    expect(await storage.directoryExists(`${root}/a`)).toBe(false);
+    await storage.createDirectory(`${root}/a`);
+    await storage.createDirectory(`${root}/a`); // already there
+    await storage.writeFile(`${root}/f`, new Uint8Array([1]));
+    expect(await storage.directoryExists(`${root}/a`)).toBe(true);
+    expect(await storage.directoryExists(`${root}/f`)).toBe(false);
+    expect(await storage.directoryExists(`${root}/missing/deeper`)).toBe(false);
+    await expect(storage.createDirectory(`${root}/f`)).rejects.toThrow();
+  });
+
+  it('writes, reads, dates, lists and deletes files', async () => {
+    await storage.getStorageRoot();
+    const folder = `${root}/files`;
+    await storage.createDirectory(folder);
+    const before = Date.now();
+    const bytes = Uint8Array.from({ length: 3000 }, (_, i) => i % 251);
+    await storage.writeFile(`${folder}/report.pdf`, bytes);
+    await storage.writeFile(`${folder}/report.pdf`, bytes.subarray(0, 1000)); // replaces, never appends
+    await storage.writeFile(`${folder}/notes.txt`, new Uint8Array());
+    await storage.createDirectory(`${folder}/sub`);
+    await storage.writeFile(`${folder}/sub/inner.pdf`, new Uint8Array(5));
+
+    expect(await storage.readFile(`${folder}/report.pdf`)).toEqual(bytes.subarray(0, 1000));
+    const status = await storage.stat(`${folder}/report.pdf`);
+    expect(status.size).toBe(1000);
+    expect(status.modified).toBeGreaterThanOrEqual(before - 2000);
+    expect(await storage.stat(`${folder}/sub`)).toEqual({ size: 0, modified: null });
+
+    const listed = await storage.listDirectory(folder);
+    expect(listed.map((e) => `${e.kind} ${e.path}`).sort()).toEqual([
+      `directory ${folder}/sub`,
+      `file ${folder}/notes.txt`,
+      `file ${folder}/report.pdf`,
+    ]);
+
+    await storage.deleteFile(`${folder}/report.pdf`);
+    await expect(storage.stat(`${folder}/report.pdf`)).rejects.toThrow();
+    await expect(storage.deleteFile(`${folder}/report.pdf`)).rejects.toThrow();
+    await expect(storage.deleteFile(`${folder}/sub`)).rejects.toThrow();
+    expect(await storage.directoryExists(`${folder}/sub`)).toBe(true);
+  });
+
+  it.each(['relative/path', `${root}/../escape`, `${root}//double`, `${root}/./here`, `${root}/`])(
+    'refuses the path %j before touching anything',
+    async (path) => {
+      await expect(storage.writeFile(path, new Uint8Array([1]))).rejects.toBeInstanceOf(InvalidPathError);
+    },
+  );
+
+  it('gives the Home screen its folder, made on first start and listed empty', async () => {
+    const page = new HomePage(storage);
+    const lists: unknown[] = [];
+    page.filesBloc.filesStream.listen((list) => lists.push(list));
+    await page._getFiles();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(lists).toEqual([[]]);
+    expect(await storage.directoryExists(`${root}/files`)).toBe(true);
+  });
+});

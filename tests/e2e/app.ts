@@ -1,0 +1,36 @@
+import { expect, type Page } from '@playwright/test';
+
+export interface Seed {
+  files?: { name: string; size: number }[];
+  folders?: string[];
+}
+
+/**
+ * Lays files into the documents folder of the web build before the app starts,
+ * from a page of the same origin so the app sees them at its first listing.
+ */
+export async function seedDocuments(page: Page, seed: Seed): Promise<void> {
+  await page.goto('manifest.webmanifest');
+  await page.evaluate(async ({ files = [], folders = [] }) => {
+    const opfs = await navigator.storage.getDirectory();
+    const root = await opfs.getDirectoryHandle('ombrix', { create: true });
+    const docs = await root.getDirectoryHandle('files', { create: true });
+    for (const name of folders) await docs.getDirectoryHandle(name, { create: true });
+    for (const { name, size } of files) {
+      const writable = await (await docs.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(size));
+      await writable.close();
+    }
+  }, seed);
+}
+
+/** Starts the app and waits past the splash screen for the Home screen. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible({ timeout: 6000 });
+}
+
+/** The Home screen's rows, as the user reads them. */
+export function rows(page: Page) {
+  return page.locator('.document-list [role="listitem"]');
+}

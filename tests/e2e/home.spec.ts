@@ -1,0 +1,106 @@
+import { expect, test } from '@playwright/test';
+import { openHome, rows, seedDocuments } from './app';
+
+test('first start: the documents folder is made and the list says so when empty', async ({ page }) => {
+  await openHome(page);
+  await expect(page.getByText('No files found.')).toBeVisible();
+  const made = await page.evaluate(async () => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix');
+    return (await root.getDirectoryHandle('files')).kind;
+  });
+  expect(made).toBe('directory');
+});
+
+test('a seeded folder is listed with names, sizes and dates, names shown as text', async ({ page }) => {
+  const markup = '<img src=x onerror="window.__injected=1">.pdf';
+  await seedDocuments(page, {
+    files: [
+      { name: 'report.pdf', size: 1_500_000 },
+      { name: 'notes.txt', size: 100_000 },
+      { name: markup, size: 1 },
+    ],
+    folders: ['sub'],
+  });
+  await openHome(page);
+  await expect(rows(page)).toHaveCount(4);
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  const shown = async (title: string) => {
+    const row = rows(page).filter({ has: page.locator('.document-row h2', { hasText: title }) });
+    await expect(row.locator('p')).not.toHaveText('\u00a0');
+    return row.locator('ion-item').innerText();
+  };
+  expect(await shown('report.pdf')).toMatch(new RegExp(`^report\\.pdf\\s+Size 1\\.430 MB\\s+${today}$`));
+  expect(await shown('notes.txt')).toMatch(new RegExp(`^notes\\.txt\\s+Size 0\\.095 MB\\s+${today}$`));
+  expect(await shown('sub')).toMatch(/^sub\s+Size 0\.0 MB$/);
+  expect(await shown(markup)).toContain('Size 0.000 MB');
+  expect(await page.evaluate(() => 'window.__injected' in window || document.querySelector('.document-row img') !== null)).toBe(false);
+  // Every row, folder or not, has the red document icon.
+  await expect(page.locator('.document-row ion-icon[slot="start"]')).toHaveCount(4);
+  const iconColour = await page.locator('.document-row ion-icon').first().evaluate((el) => getComputedStyle(el).color);
+  expect(iconColour).toBe('rgb(244, 67, 54)');
+});
+
+test('the theme stays dark with the system set to light, with the red floating row over the seam', async ({ page }) => {
+  await openHome(page);
+  expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: light)').matches)).toBe(true);
+  const background = await page.locator('ion-content').last().evaluate((el) => getComputedStyle(el).backgroundColor);
+  const [r, g, b] = background.match(/\d+/g)!.map(Number);
+  expect(r! + g! + b!).toBeLessThan(3 * 60);
+
+  const bar = page.getByRole('toolbar');
+  await expect(bar).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  const barBox = (await bar.boundingBox())!;
+  const header = (await page.locator('ion-header').last().boundingBox())!;
+  expect(barBox.height).toBe(56);
+  expect(barBox.y).toBeLessThan(header.y + header.height);
+  expect(barBox.y + barBox.height).toBeGreaterThan(header.y + header.height);
+  expect(barBox.x + barBox.width).toBeGreaterThan(412 - 40);
+  await expect(bar.getByRole('button', { name: 'New document' })).toBeVisible();
+  await expect(bar.getByRole('button', { name: 'Help' })).toBeVisible();
+});
+
+test('tapping a row opens the viewer with that entry, and Back returns to the list', async ({ page }) => {
+  await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }] });
+  await openHome(page);
+  await rows(page).getByText('report.pdf').click();
+  await expect(page.locator('ion-title', { hasText: 'report.pdf' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/pdfViewerPage');
+  expect(new URL(page.url()).search).toBe('');
+  await page.goBack();
+  await expect(rows(page)).toHaveCount(1);
+});
+
+test('New document opens the composing screen', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'New document' }).click();
+  await expect(page.getByText('Photos no added.')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/fileStructurePage');
+});
+
+test('a change of the display metrics lists the folder again', async ({ page }) => {
+  await openHome(page);
+  await expect(page.getByText('No files found.')).toBeVisible();
+  await page.evaluate(async () => {
+    const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix')).getDirectoryHandle('files');
+    await (await docs.getFileHandle('late.pdf', { create: true })).createWritable().then((w) => w.close());
+  });
+  await page.waitForTimeout(300);
+  await expect(page.getByText('No files found.')).toBeVisible();
+  await page.setViewportSize({ width: 412, height: 800 });
+  await expect(rows(page)).toHaveCount(1);
+});
+
+test('rows are built only near the visible part of a long list', async ({ page }) => {
+  await seedDocuments(page, { files: Array.from({ length: 400 }, (_, i) => ({ name: `doc-${i}.pdf`, size: i })) });
+  await openHome(page);
+  await expect(rows(page).first()).toBeVisible();
+  const built = await rows(page).count();
+  expect(built).toBeGreaterThan(5);
+  expect(built).toBeLessThan(30);
+  await page.locator('.document-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(rows(page).last()).toBeVisible();
+  expect(await rows(page).count()).toBeLessThan(30);
+});

@@ -1,0 +1,61 @@
+import { expect, test } from '@playwright/test';
+
+test('the splash shows the logo on red, fading in on the ease-in-circular curve', async ({ page }) => {
+  await page.goto('./');
+  const logo = page.locator('.splash__logo');
+  await expect(logo).toBeVisible();
+  const look = await logo.evaluate((img: HTMLImageElement) => ({
+    height: img.getBoundingClientRect().height,
+    background: getComputedStyle(img.closest('ion-content')!).getPropertyValue('--background').trim(),
+  }));
+  expect(look).toEqual({ height: 250, background: '#f44336' });
+
+  // The curve itself: hold the fade at given moments and read the opacity it gives.
+  const opacities = await logo.evaluate((img) => {
+    const [fade] = img.getAnimations();
+    fade!.pause();
+    return [600, 900, 1200].map((t) => {
+      fade!.currentTime = t;
+      return Number(getComputedStyle(img).opacity);
+    });
+  });
+  expect(opacities[0]).toBeCloseTo(0.12, 1);
+  expect(opacities[1]).toBeCloseTo(0.3, 1);
+  expect(opacities[2]).toBe(1);
+});
+
+test('the splash is faint near 600 ms, full at 1200 ms, and hands over to Home after 2500 ms', async ({ page }) => {
+  await page.goto('./');
+  const samples = await page.locator('.splash__logo').evaluate(async (img) => {
+    const start = performance.now();
+    const at = (ms: number) =>
+      new Promise<number>((resolve) =>
+        setTimeout(() => resolve(Number(getComputedStyle(img).opacity)), Math.max(0, ms - (performance.now() - start))),
+      );
+    return { faint: await at(600), full: await at(1300) };
+  });
+  expect(samples.faint).toBeGreaterThan(0);
+  expect(samples.faint).toBeLessThan(0.3);
+  expect(samples.full).toBe(1);
+
+  await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible({ timeout: 6000 });
+  const shownAfter = await page.evaluate(() => performance.now());
+  expect(shownAfter).toBeGreaterThan(2400);
+  expect(shownAfter).toBeLessThan(4500);
+  await expect(page.locator('.splash__logo')).toHaveCount(0);
+});
+
+test('Back on the Home screen leaves the app; the splash is not in the history', async ({ page }) => {
+  await page.goto('about:blank');
+  await page.goto('./');
+  await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible({ timeout: 6000 });
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});
+
+test('the app starts at the splash whatever address it is loaded at', async ({ page }) => {
+  await page.goto('pdfViewerPage');
+  await expect(page.locator('.splash__logo')).toBeVisible();
+  await expect(page).toHaveTitle('Ombrix');
+  expect(new URL(page.url()).pathname).toBe('/splash');
+});

@@ -1,0 +1,86 @@
+import type { FileStatus, StorageEntry, StoragePlugin } from '../../../src/platform';
+
+type Node = { kind: 'directory' } | { kind: 'file'; data: Uint8Array; modified: number };
+
+/** An in-memory storage that keeps insertion order, like a file system's own listing order. */
+export class MemoryStorage implements StoragePlugin {
+  readonly nodes = new Map<string, Node>();
+  /** Calls the code under test made, by member name, to check what it did and did not ask. */
+  readonly calls: string[] = [];
+  /** Members that reject on their next calls. */
+  readonly failing = new Set<keyof StoragePlugin>();
+
+  constructor(public root: string | null = '/root') {}
+
+  mkdirs(...paths: string[]): this {
+    for (const path of paths) this.nodes.set(path, { kind: 'directory' });
+    return this;
+  }
+
+  put(path: string, size = 0, modified = 0): this {
+    this.nodes.set(path, { kind: 'file', data: new Uint8Array(size), modified });
+    return this;
+  }
+
+  private async call<T>(member: keyof StoragePlugin, path: string, body: () => T): Promise<T> {
+    this.calls.push(`${member} ${path}`);
+    await Promise.resolve();
+    if (this.failing.has(member)) throw new Error(`${member} failed`);
+    return body();
+  }
+
+  getStorageRoot(): Promise<string | null> {
+    return this.call('getStorageRoot', '', () => this.root);
+  }
+
+  directoryExists(path: string): Promise<boolean> {
+    return this.call('directoryExists', path, () => this.nodes.get(path)?.kind === 'directory');
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.call('createDirectory', path, () => {
+      const parent = path.slice(0, path.lastIndexOf('/'));
+      if (this.nodes.get(parent)?.kind !== 'directory') throw new Error(`no parent for ${path}`);
+      if (this.nodes.get(path)?.kind === 'file') throw new Error(`a file stands at ${path}`);
+      this.nodes.set(path, { kind: 'directory' });
+    });
+  }
+
+  listDirectory(path: string): Promise<StorageEntry[]> {
+    return this.call('listDirectory', path, () => {
+      if (this.nodes.get(path)?.kind !== 'directory') throw new Error(`no folder ${path}`);
+      return [...this.nodes]
+        .filter(([p]) => p.startsWith(`${path}/`) && !p.slice(path.length + 1).includes('/'))
+        .map(([p, node]) => ({ path: p, kind: node.kind }));
+    });
+  }
+
+  stat(path: string): Promise<FileStatus> {
+    return this.call('stat', path, () => {
+      const node = this.nodes.get(path);
+      if (!node) throw new Error(`nothing at ${path}`);
+      return node.kind === 'file' ? { size: node.data.length, modified: node.modified } : { size: 0, modified: null };
+    });
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.call('readFile', path, () => {
+      const node = this.nodes.get(path);
+      if (node?.kind !== 'file') throw new Error(`no file ${path}`);
+      return node.data;
+    });
+  }
+
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this.call('writeFile', path, () => {
+      this.nodes.set(path, { kind: 'file', data, modified: Date.now() });
+    });
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this.call('deleteFile', path, () => {
+      if (this.nodes.get(path)?.kind !== 'file') throw new Error(`no file ${path}`);
+      this.nodes.delete(path);
+    });
+  }
+}
