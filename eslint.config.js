@@ -18,6 +18,7 @@ export default tseslint.config(
   {
     files: ['scripts/**/*.mjs', '*.js'],
     extends: [js.configs.recommended],
-    languageOptions: { globals: globals.node },
+    // Scripts hand functions to the browser to run in the page, so both sets of globals apply.
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

@@ -16,11 +16,12 @@ export async function seedDocuments(page: Page, seed: Seed): Promise<void> {
     const root = await opfs.getDirectoryHandle('ombrix', { create: true });
     const docs = await root.getDirectoryHandle('files', { create: true });
     for (const name of folders) await docs.getDirectoryHandle(name, { create: true });
-    for (const { name, size } of files) {
+    const write = async ({ name, size }: { name: string; size: number }) => {
       const writable = await (await docs.getFileHandle(name, { create: true })).createWritable();
       await writable.write(new Uint8Array(size));
       await writable.close();
-    }
+    };
+    for (let i = 0; i < files.length; i += 100) await Promise.all(files.slice(i, i + 100).map(write));
   }, seed);
 }
 

@@ -94,7 +94,10 @@ test('a change of the display metrics lists the folder again', async ({ page }) 
 });
 
 test('rows are built only near the visible part of a long list', async ({ page }) => {
-  await seedDocuments(page, { files: Array.from({ length: 400 }, (_, i) => ({ name: `doc-${i}.pdf`, size: i })) });
+  // Thousands of rows once crashed the list while the page was still hidden by its transition.
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await seedDocuments(page, { files: Array.from({ length: 2500 }, (_, i) => ({ name: `doc-${i}.pdf`, size: i })) });
   await openHome(page);
   await expect(rows(page).first()).toBeVisible();
   const built = await rows(page).count();
@@ -103,4 +106,5 @@ test('rows are built only near the visible part of a long list', async ({ page }
   await page.locator('.document-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(rows(page).last()).toBeVisible();
   expect(await rows(page).count()).toBeLessThan(30);
+  expect(errors).toEqual([]);
 });

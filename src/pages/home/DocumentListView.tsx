@@ -29,7 +29,9 @@ export function DocumentListView({ filesStream, stat, onOpen }: DocumentListView
   return <DocumentRows list={list} stat={stat} onOpen={onOpen} />;
 }
 
-const ROW_HEIGHT_ESTIMATE = 80;
+// Every row has the same two lines, so rows are laid at a fixed pitch and never measured:
+// measuring while the page is hidden during a transition reads zero heights.
+export const ROW_HEIGHT = 80;
 
 function DocumentRows({ list, stat, onOpen }: { list: DocumentList } & Omit<DocumentListViewProps, 'filesStream'>) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -38,7 +40,7 @@ function DocumentRows({ list, stat, onOpen }: { list: DocumentList } & Omit<Docu
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT_ESTIMATE,
+    estimateSize: () => ROW_HEIGHT,
     overscan: 4,
   });
   useEffect(() => {
@@ -54,10 +56,8 @@ function DocumentRows({ list, stat, onOpen }: { list: DocumentList } & Omit<Docu
           return (
             <div
               key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
               className="document-list__slot"
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ height: ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
               role="listitem"
             >
               <DocumentRow entry={entry} stat={stat} onOpen={onOpen} />
