@@ -16,6 +16,23 @@ export default tseslint.config(
     },
   },
   {
+    // The hubs, the screen objects and the formatting run without a browser or a phone.
+    files: ['src/bloc/**', 'src/pages/**/HomePage.ts', 'src/pages/**/documentFormat.ts', 'src/pages/screenSize.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-*', 'react/*', '@ionic/*', '@capacitor/*'] },
+            // Interfaces only: the implementations are chosen by whoever makes the object.
+            { regex: '(^|/)platform(/index)?$|/platform/\\w+/(web|native)$' },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage'],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', '*.js'],
     extends: [js.configs.recommended],
     // Scripts hand functions to the browser to run in the page, so both sets of globals apply.

@@ -1,7 +1,14 @@
-import { setupIonicReact } from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './MyApp';
-import { SPLASH_PATH } from './navigation';
+import { Route } from 'react-router-dom';
+import { routePattern, SPLASH_PATH } from './navigation';
+import { FileStructurePage } from './pages/FileStructurePage';
+import { HomeScreen } from './pages/home/HomeScreen';
+import { PdfViewerPage } from './pages/PdfViewerPage';
+import { SplashScreen } from './pages/SplashScreen';
+import { platform } from './platform';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -9,6 +16,40 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme.css';
+
+/** The root's state, alive for the whole run; the banner will live here. */
+export class _MyAppState {
+  /** Set-up when the root is first made. */
+  initState(): void {}
+
+  /** Release when the app ends. */
+  dispose(): void {}
+}
+
+/** The root of the app: portrait lock, theme, route table and the splash screen as first screen. */
+export function MyApp() {
+  const [state] = useState(() => new _MyAppState());
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    // Asked at every build of the root; a repeat changes nothing.
+    void platform.orientation.lockPortrait();
+  });
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet>
+          <Route path={SPLASH_PATH} element={<SplashScreen />} />
+          <Route path={routePattern('homePage')} element={<HomeScreen />} />
+          <Route path={routePattern('fileStructurePage')} element={<FileStructurePage />} />
+          <Route path={routePattern('pdfViewerPage')} element={<PdfViewerPage />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
 
 export function main(): void {
   setupIonicReact({ mode: 'md' });

@@ -1,15 +1,30 @@
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { useIonRouter } from '@ionic/react';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { DocumentEntry } from './bloc/documents';
 
 /** The screens, each reached by its route name. */
-export const routePaths = {
-  homePage: '/homePage',
-  fileStructurePage: '/fileStructurePage',
-  pdfViewerPage: '/pdfViewerPage',
-} as const;
+export const routeNames = ['homePage', 'fileStructurePage', 'pdfViewerPage'] as const;
+
+export type RouteName = (typeof routeNames)[number];
+
+/**
+ * Each navigation gets an address of its own, the route's name and a visit
+ * number. The router keeps and reuses screens by address, so this is what
+ * makes every navigation build a new screen object with new hubs, and lets a
+ * screen left by Back be dropped instead of kept for a later visit.
+ */
+export function routePattern(name: RouteName): string {
+  return `/${name}/:visit`;
+}
+
+let visits = 0;
+
+function visitPath(name: RouteName): string {
+  visits += 1;
+  return `/${name}/${visits}`;
+}
 
 /** Where the app starts: the splash screen, on a path of its own so that it can leave the stack. */
 export const SPLASH_PATH = '/splash';
@@ -20,8 +35,6 @@ export interface RouteArguments {
   fileStructurePage: undefined;
   pdfViewerPage: DocumentEntry;
 }
-
-export type RouteName = keyof typeof routePaths;
 
 interface NavigationState {
   direction: 'forward';
@@ -43,7 +56,7 @@ export function useNavigator(): Navigator {
   const pushNamed = useCallback(
     (name: RouteName, argument?: unknown) => {
       const state: NavigationState = { direction: 'forward', argument };
-      navigate(routePaths[name], { state });
+      navigate(visitPath(name), { state });
     },
     [navigate],
   ) as Navigator['pushNamed'];
@@ -51,15 +64,19 @@ export function useNavigator(): Navigator {
     () => ({
       pushNamed,
       replaceSplashWithHome: () =>
-        ionRouter.push(routePaths.homePage, 'forward', 'replace', undefined, iosTransitionAnimation),
-      clearToHome: () => ionRouter.navigateRoot(routePaths.homePage),
+        ionRouter.push(visitPath('homePage'), 'forward', 'replace', undefined, iosTransitionAnimation),
+      clearToHome: () => ionRouter.navigateRoot(visitPath('homePage')),
     }),
     [pushNamed, ionRouter],
   );
 }
 
-/** The argument the current route was pushed with, if any. */
+/**
+ * The argument the screen's route was pushed with, if any. It is read once, when
+ * the screen is made: the location changes under a screen that is being left.
+ */
 export function useRouteArgument<N extends RouteName>(): RouteArguments[N] | undefined {
   const state = useLocation().state as NavigationState | null;
-  return state?.argument as RouteArguments[N] | undefined;
+  const [argument] = useState(() => state?.argument as RouteArguments[N] | undefined);
+  return argument;
 }

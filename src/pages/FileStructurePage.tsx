@@ -7,7 +7,7 @@ export function FileStructurePage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/homePage" />
+            <IonBackButton />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -10,7 +10,7 @@ export function PdfViewerPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/homePage" />
+            <IonBackButton />
           </IonButtons>
           <IonTitle>{entry ? documentTitle(entry) : ''}</IonTitle>
         </IonToolbar>

@@ -67,17 +67,34 @@ test('tapping a row opens the viewer with that entry, and Back returns to the li
   await openHome(page);
   await rows(page).getByText('report.pdf').click();
   await expect(page.locator('ion-title', { hasText: 'report.pdf' })).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/pdfViewerPage');
+  expect(new URL(page.url()).pathname).toMatch(/^\/pdfViewerPage\/\d+$/);
   expect(new URL(page.url()).search).toBe('');
   await page.goBack();
   await expect(rows(page)).toHaveCount(1);
+  await expect(page.locator('ion-title', { hasText: 'report.pdf' })).toHaveCount(0);
 });
 
-test('New document opens the composing screen', async ({ page }) => {
+test('New document opens a new composing screen at every visit, and Back keeps the Home screen as it was', async ({
+  page,
+}) => {
   await openHome(page);
-  await page.getByRole('button', { name: 'New document' }).click();
+  const home = await page.locator('div.ion-page:has(.document-list__center)').elementHandle();
+  const newDocument = page.getByRole('button', { name: 'New document' });
+  await newDocument.click();
   await expect(page.getByText('Photos no added.')).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/fileStructurePage');
+  expect(new URL(page.url()).pathname).toMatch(/^\/fileStructurePage\/\d+$/);
+  const first = await page.locator('.stand-in').elementHandle();
+
+  await page.locator('ion-back-button').click();
+  await expect(page.getByText('No files found.')).toBeVisible();
+  await expect(page.locator('.stand-in')).toHaveCount(0); // left by Back, so dropped
+  await newDocument.click();
+  await expect(page.getByText('Photos no added.')).toBeVisible();
+  expect(await page.locator('.stand-in').evaluate((el, old) => el !== old, first)).toBe(true);
+
+  await page.goBack();
+  await expect(page.getByText('No files found.')).toBeVisible();
+  expect(await page.locator('div.ion-page:has(.document-list__center)').evaluate((el, old) => el === old, home)).toBe(true);
 });
 
 test('a change of the display metrics lists the folder again', async ({ page }) => {
