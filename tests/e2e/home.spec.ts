@@ -125,3 +125,22 @@ test('rows are built only near the visible part of a long list', async ({ page }
   expect(await rows(page).count()).toBeLessThan(30);
   expect(errors).toEqual([]);
 });
+
+test('a file standing where the documents folder belongs leaves the spinner up, and the buttons still work', async ({ page }) => {
+  // The failed listing is nobody's to catch: it surfaces as the page's unhandled rejection.
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(`${error.name}: ${error.message}`));
+  await page.goto('manifest.webmanifest');
+  await page.evaluate(async () => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix', { create: true });
+    await (await root.getFileHandle('files', { create: true })).createWritable().then((w) => w.close());
+  });
+  await openHome(page);
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-spinner')).toBeVisible();
+  await expect(page.getByText('No files found.')).toHaveCount(0);
+  expect(failures).toHaveLength(1);
+  expect(failures[0]).toMatch(/TypeMismatchError/);
+  await page.getByRole('button', { name: 'New document' }).click();
+  await expect(page.getByText('Photos no added.')).toBeVisible();
+});
