@@ -15,11 +15,6 @@ export function documentsFolder(storageRoot: string): string {
   return `${storageRoot}/files`;
 }
 
-/** The file that holds the document named `name`. */
-export function documentPath(storageRoot: string, name: string): string {
-  return `${documentsFolder(storageRoot)}/${name}.pdf`;
-}
-
 /**
  * The title a document is listed under: its path without the documents
  * folder's prefix. Entries are direct children of that folder and names hold

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HomePage } from '../../src/pages/home/HomePage';
 import { InvalidPathError } from '../../src/platform/errors';
 import { WEB_STORAGE_ROOT, WebStorage } from '../../src/platform/storage/web';
+import { settle } from '../unit/settle';
 
 const storage = new WebStorage();
 const root = WEB_STORAGE_ROOT;
@@ -74,7 +75,7 @@ describe('WebStorage on the origin private file system', () => {
     const lists: unknown[] = [];
     page.filesBloc.filesStream.listen((list) => lists.push(list));
     await page._getFiles();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(lists).toEqual([[]]);
     expect(await storage.directoryExists(`${root}/files`)).toBe(true);
   });

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FilesBloc } from '../../src/bloc/FilesBloc';
 import type { DocumentList } from '../../src/bloc/documents';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from './settle';
 
 describe('FilesBloc', () => {
   it('publishes document lists to the listeners of filesStream', async () => {

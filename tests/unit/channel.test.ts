@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '../../src/bloc/channel';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from './settle';
 
 describe('Channel', () => {
   it('delivers later, never inside the call that adds', async () => {

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DocumentList } from '../../src/bloc/documents';
 import { HomePage, NoStorageRootError } from '../../src/pages/home/HomePage';
 import { MemoryStorage } from './fakes/memoryStorage';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from './settle';
 
 function listen(page: HomePage): DocumentList[] {
   const lists: DocumentList[] = [];
