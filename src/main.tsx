@@ -1,10 +1,9 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import { routePattern, SPLASH_PATH } from './navigation';
-import { FileStructurePage } from './pages/FileStructurePage';
 import { HomeScreen } from './pages/home/HomeScreen';
 import { PdfViewerPage } from './pages/PdfViewerPage';
 import { SplashScreen } from './pages/SplashScreen';
@@ -16,6 +15,11 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme.css';
+
+// The composing screen brings the dialogs and gestures; the Home screen does not wait for them.
+const FileStructureScreen = lazy(() =>
+  import('./pages/compose/FileStructureScreen').then((m) => ({ default: m.FileStructureScreen })),
+);
 
 /** The root's state, alive for the whole run; the banner will live here. */
 export class _MyAppState {
@@ -31,6 +35,7 @@ export function MyApp() {
   const [state] = useState(() => new _MyAppState());
   useEffect(() => {
     state.initState();
+    void platform.backKey.start();
     return () => state.dispose();
   }, [state]);
   useEffect(() => {
@@ -43,7 +48,11 @@ export function MyApp() {
         <IonRouterOutlet>
           <Route path={SPLASH_PATH} element={<SplashScreen />} />
           <Route path={routePattern('homePage')} element={<HomeScreen />} />
-          <Route path={routePattern('fileStructurePage')} element={<FileStructurePage />} />
+          <Route path={routePattern('fileStructurePage')} element={
+              <Suspense>
+                <FileStructureScreen />
+              </Suspense>
+            } />
           <Route path={routePattern('pdfViewerPage')} element={<PdfViewerPage />} />
         </IonRouterOutlet>
       </IonReactRouter>

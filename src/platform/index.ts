@@ -1,30 +1,42 @@
 import { Capacitor } from '@capacitor/core';
 import { lazyService } from './lazy';
+import type { BackKeyPlugin } from './backKey/definitions';
 import type { OrientationPlugin } from './orientation/definitions';
+import type { PickerPlugin } from './picker/definitions';
 import type { StoragePlugin } from './storage/definitions';
 
-export type { FileStatus, StorageEntry, StoragePlugin } from './storage/definitions';
+export type { FileSource, FileStatus, StorageEntry, StoragePlugin } from './storage/definitions';
+export type { ImageSource, PickerPlugin, PickImageOptions } from './picker/definitions';
 export type { OrientationPlugin } from './orientation/definitions';
+export type { BackKeyPlugin } from './backKey/definitions';
 export { InvalidPathError, PlatformUnavailableError } from './errors';
 
 /** The platform services the app calls, one implementation of each for where it runs. */
 export interface Platform {
   storage: StoragePlugin;
   orientation: OrientationPlugin;
+  picker: PickerPlugin;
+  backKey: BackKeyPlugin;
 }
 
 const native = Capacitor.isNativePlatform();
 
+const storage = lazyService<StoragePlugin>(async () =>
+  native ? new (await import('./storage/native')).NativeStorage() : new (await import('./storage/web')).WebStorage(),
+);
+
 /** Chosen once, at start-up; each implementation is loaded on its first use. */
 export const platform: Platform = {
-  storage: lazyService(async () =>
-    native
-      ? new (await import('./storage/native')).NativeStorage()
-      : new (await import('./storage/web')).WebStorage(),
-  ),
+  storage,
   orientation: lazyService(async () =>
     native
       ? new (await import('./orientation/native')).NativeOrientation()
       : new (await import('./orientation/web')).WebOrientation(),
+  ),
+  picker: lazyService(async () =>
+    native ? new (await import('./picker/native')).NativePicker() : new (await import('./picker/web')).WebPicker(storage),
+  ),
+  backKey: lazyService(async () =>
+    native ? new (await import('./backKey/native')).NativeBackKey() : new (await import('./backKey/web')).WebBackKey(),
   ),
 };

@@ -83,14 +83,14 @@ test('New document opens a new composing screen at every visit, and Back keeps t
   await newDocument.click();
   await expect(page.getByText('Photos no added.')).toBeVisible();
   expect(new URL(page.url()).pathname).toMatch(/^\/fileStructurePage\/\d+$/);
-  const first = await page.locator('.stand-in').elementHandle();
+  const first = await page.locator('.centered-text').elementHandle();
 
   await page.locator('ion-back-button').click();
   await expect(page.getByText('No files found.')).toBeVisible();
-  await expect(page.locator('.stand-in')).toHaveCount(0); // left by Back, so dropped
+  await expect(page.locator('.centered-text')).toHaveCount(0); // left by Back, so dropped
   await newDocument.click();
   await expect(page.getByText('Photos no added.')).toBeVisible();
-  expect(await page.locator('.stand-in').evaluate((el, old) => el !== old, first)).toBe(true);
+  expect(await page.locator('.centered-text').evaluate((el, old) => el !== old, first)).toBe(true);
 
   await page.goBack();
   await expect(page.getByText('No files found.')).toBeVisible();

@@ -35,6 +35,9 @@ export interface StoragePlugin {
    */
   getStorageRoot(): Promise<string | null>;
 
+  /** Whether a file stands at `path`. A directory there, or nothing, gives `false`. */
+  fileExists(path: string): Promise<boolean>;
+
   /** Whether a directory stands at `path`. A file there, or nothing, gives `false`. */
   directoryExists(path: string): Promise<boolean>;
 
@@ -67,4 +70,17 @@ export interface StoragePlugin {
 
   /** Deletes the file at `path`; rejects when there is none. */
   deleteFile(path: string): Promise<void>;
+
+  /**
+   * An address the app's views can load the file at `path` from, for images.
+   * Call `release` once the view no longer shows it.
+   * Native: the web view's address of the local file (nothing to release).
+   * Web: an object URL of the file's content, revoked by `release`.
+   */
+  fileSource(path: string): Promise<FileSource>;
+}
+
+export interface FileSource {
+  url: string;
+  release(): void;
 }

@@ -1,5 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { FileStatus, StorageEntry, StoragePlugin } from './definitions';
+import type { FileSource, FileStatus, StorageEntry, StoragePlugin } from './definitions';
 import { pathSegments } from './paths';
 
 /** The storage of the Android build, through the Capacitor Filesystem plugin. */
@@ -14,12 +15,12 @@ export class NativeStorage implements StoragePlugin {
     }
   }
 
+  async fileExists(path: string): Promise<boolean> {
+    return (await this.kindAt(path)) === 'file';
+  }
+
   async directoryExists(path: string): Promise<boolean> {
-    try {
-      return (await Filesystem.stat({ path: toUri(path) })).type === 'directory';
-    } catch {
-      return false;
-    }
+    return (await this.kindAt(path)) === 'directory';
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -53,14 +54,27 @@ export class NativeStorage implements StoragePlugin {
   async deleteFile(path: string): Promise<void> {
     await Filesystem.deleteFile({ path: toUri(path) });
   }
+
+  async fileSource(path: string): Promise<FileSource> {
+    return { url: Capacitor.convertFileSrc(toUri(path)), release: () => undefined };
+  }
+
+  private async kindAt(path: string): Promise<'file' | 'directory' | null> {
+    try {
+      return (await Filesystem.stat({ path: toUri(path) })).type;
+    } catch {
+      return null;
+    }
+  }
 }
 
-function toUri(path: string): string {
+export function toUri(path: string): string {
   return `file://${pathSegments(path).map(encodeURIComponent).map((s) => `/${s}`).join('')}`;
 }
 
-function uriToPath(uri: string): string {
-  return decodeURIComponent(uri.replace(/^file:\/\//, ''));
+/** A `file://` address as a path; anything else (plugins also answer with plain paths) is kept as it is. */
+export function uriToPath(uri: string): string {
+  return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
 }
 
 function stripTrailingSlash(path: string): string {

@@ -1,5 +1,5 @@
 import { PlatformUnavailableError } from '../errors';
-import type { FileStatus, StorageEntry, StoragePlugin } from './definitions';
+import type { FileSource, FileStatus, StorageEntry, StoragePlugin } from './definitions';
 import { pathSegments, splitLast } from './paths';
 
 /** Where the web build keeps its files inside the origin's private file system. */
@@ -12,6 +12,10 @@ export class WebStorage implements StoragePlugin {
     // The root stands for the app's own directory, which a phone makes when the app is installed.
     await root.getDirectoryHandle(WEB_STORAGE_ROOT.slice(1), { create: true });
     return WEB_STORAGE_ROOT;
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return (await this.find(path)).kind === 'file';
   }
 
   async directoryExists(path: string): Promise<boolean> {
@@ -68,6 +72,11 @@ export class WebStorage implements StoragePlugin {
     const dir = await this.directory(parent);
     await dir.getFileHandle(name); // rejects with NotFoundError or TypeMismatchError for a folder
     await dir.removeEntry(name);
+  }
+
+  async fileSource(path: string): Promise<FileSource> {
+    const url = URL.createObjectURL(await (await this.fileHandle(path)).getFile());
+    return { url, release: () => URL.revokeObjectURL(url) };
   }
 
   private async directory(segments: string[]): Promise<FileSystemDirectoryHandle> {

@@ -1,4 +1,4 @@
-import type { FileStatus, StorageEntry, StoragePlugin } from '../../../src/platform';
+import type { FileSource, FileStatus, StorageEntry, StoragePlugin } from '../../../src/platform';
 
 type Node = { kind: 'directory' } | { kind: 'file'; data: Uint8Array; modified: number };
 
@@ -31,6 +31,10 @@ export class MemoryStorage implements StoragePlugin {
 
   getStorageRoot(): Promise<string | null> {
     return this.call('getStorageRoot', '', () => this.root);
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return this.call('fileExists', path, () => this.nodes.get(path)?.kind === 'file');
   }
 
   directoryExists(path: string): Promise<boolean> {
@@ -75,6 +79,10 @@ export class MemoryStorage implements StoragePlugin {
     return this.call('writeFile', path, () => {
       this.nodes.set(path, { kind: 'file', data, modified: Date.now() });
     });
+  }
+
+  fileSource(path: string): Promise<FileSource> {
+    return this.call('fileSource', path, () => ({ url: `memory:${path}`, release: () => undefined }));
   }
 
   deleteFile(path: string): Promise<void> {

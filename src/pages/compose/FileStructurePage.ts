@@ -1,0 +1,67 @@
+import { FilesBloc } from '../../bloc/FilesBloc';
+import { PhotosBloc } from '../../bloc/PhotosBloc';
+import { absolutePath, type PhotoList } from '../../bloc/photos';
+import type { PickerPlugin } from '../../platform/picker/definitions';
+import type { StoragePlugin } from '../../platform/storage/definitions';
+import type { ScreenSize } from '../screenSize';
+
+/** Where `addImage` takes a photo from: 0 the camera, 1 the gallery. */
+export type PhotoSource = 0 | 1;
+
+/** Photos come in small and are never scaled: quality 20 keeps a document of many pages light. */
+export const PICK_QUALITY = 20;
+
+export interface ComposeServices {
+  storage: StoragePlugin;
+  picker: PickerPlugin;
+  /** Writes one line to the console log. */
+  log: (line: string) => void;
+}
+
+/** The composing screen object: the photos of the document being put together, and their hubs. */
+export class FileStructurePage {
+  readonly photosBloc = new PhotosBloc();
+  readonly filesBloc = new FilesBloc();
+  photos: PhotoList = [];
+  screenSize: ScreenSize | undefined;
+
+  constructor(private readonly services: ComposeServices) {}
+
+  /** What each build does before drawing: record the display's size. */
+  build(size: ScreenSize): void {
+    this.screenSize = size;
+  }
+
+  /**
+   * Takes one photo from the camera (0) or the gallery (1) and appends it.
+   * The list is published even when the user cancels; a failing pick is
+   * logged and changes nothing. Never rejects.
+   */
+  async addImage(source: PhotoSource): Promise<void> {
+    const { picker, storage, log } = this.services;
+    try {
+      const path =
+        source === 0
+          ? await picker.pickImage({ source: 'camera', quality: PICK_QUALITY, preferredCamera: 'rear' })
+          : await picker.pickImage({ source: 'gallery', quality: PICK_QUALITY });
+      // A path with no file behind it is as good as a cancel.
+      if (path !== null && (await storage.fileExists(absolutePath(path)))) {
+        this.photos.push({ path: absolutePath(path) });
+      }
+      this.photosBloc.addPhoto(this.photos);
+    } catch (error) {
+      log(String(error));
+    }
+  }
+
+  /** The grid shows the list it received, and the screen holds that list from then on (it is its own). */
+  receivePhotos(list: PhotoList): void {
+    this.photos = list;
+  }
+
+  /** Removes the photo at `position` (from 0) and publishes the list; the file itself stays. */
+  _deletePhoto(position: number): void {
+    this.photos.splice(position, 1);
+    this.photosBloc.addPhoto(this.photos);
+  }
+}

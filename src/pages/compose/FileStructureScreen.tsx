@@ -1,0 +1,83 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PhotoFile } from '../../bloc/photos';
+import { platform } from '../../platform';
+import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
+import { useScreenBuild } from '../../ui/useScreenBuild';
+import { useLatest } from '../../ui/useStream';
+import type { ScreenSize } from '../screenSize';
+import { FileStructurePage } from './FileStructurePage';
+import { PhotoGrid } from './PhotoGrid';
+import { PhotoPreviewDialog } from './PhotoPreviewDialog';
+
+/** The composing screen: the photos of a new document as numbered thumbnails, and the buttons to add them. */
+export function FileStructureScreen() {
+  const [page] = useState(
+    () => new FileStructurePage({ storage: platform.storage, picker: platform.picker, log: (line) => console.log(line) }),
+  );
+  const [size, setSize] = useState<ScreenSize>({ width: window.innerWidth, height: window.innerHeight });
+  useScreenBuild((built) => {
+    page.build(built);
+    setSize(built);
+  });
+
+  const [previewed, setPreviewed] = useState<PhotoFile | null>(null);
+  const closePreview = useRef<(() => void) | null>(null);
+  /** Opens the preview of one photo; settles when the dialog is closed. */
+  const _previewImageDialog = useCallback((photo: PhotoFile): Promise<void> => {
+    setPreviewed(photo);
+    return new Promise((resolve) => {
+      closePreview.current = resolve;
+    });
+  }, []);
+  const onPreviewClosed = useCallback(() => {
+    setPreviewed(null);
+    closePreview.current?.();
+    closePreview.current = null;
+  }, []);
+
+  const onTap = useCallback((photo: PhotoFile) => void _previewImageDialog(photo), [_previewImageDialog]);
+  const onLongPress = useCallback((index: number) => page._deletePhoto(index), [page]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <PhotoBody page={page} screenWidth={size.width} onTap={onTap} onLongPress={onLongPress} />
+      </IonContent>
+      <FloatingActionRow
+        items={[
+          { icon: 'add_a_photo', label: 'Take photo', onClick: () => void page.addImage(0) },
+          { icon: 'photo_library', label: 'Choose from gallery', onClick: () => void page.addImage(1) },
+          DIVIDER,
+          // The file-name dialog arrives with saving.
+          { icon: 'save_alt', label: 'Save as PDF', onClick: () => undefined },
+        ]}
+      />
+      <PhotoPreviewDialog photo={previewed} screenSize={page.screenSize ?? size} storage={platform.storage} onClosed={onPreviewClosed} />
+    </IonPage>
+  );
+}
+
+interface PhotoBodyProps {
+  page: FileStructurePage;
+  screenWidth: number;
+  onTap: (photo: PhotoFile) => void;
+  onLongPress: (index: number) => void;
+}
+
+/** The text until the first list arrives, then the grid of the latest list, even when it is empty. */
+function PhotoBody({ page, screenWidth, onTap, onLongPress }: PhotoBodyProps) {
+  const list = useLatest(page.photosBloc.photosStream);
+  useEffect(() => {
+    if (list !== undefined) page.receivePhotos(list);
+  }, [page, list]);
+  if (list === undefined) return <div className="centered-text">Photos no added.</div>;
+  return <PhotoGrid photos={list} screenWidth={screenWidth} storage={platform.storage} onTap={onTap} onLongPress={onLongPress} />;
+}

@@ -1,0 +1,60 @@
+import { IonSpinner } from '@ionic/react';
+import { lazy, Suspense } from 'react';
+import type { PhotoFile } from '../../bloc/photos';
+import type { StoragePlugin } from '../../platform';
+import { Dialog } from '../../ui/Dialog';
+import { useFileSource } from '../../ui/useFileSource';
+import type { ScreenSize } from '../screenSize';
+import './PhotoPreviewDialog.css';
+
+// The zoom library is loaded only when a photo is first previewed.
+const PhotoPreview = lazy(() => import('./PhotoPreview'));
+
+// A dialog keeps 40 from the screen's sides and pads its content by 24.
+const DIALOG_INSET = 40;
+const CONTENT_PADDING = 24;
+
+/** The box the preview asks for, 0.9 × 0.4 of the screen, narrowed by the dialog's own margins. */
+export function previewBox(screen: ScreenSize): { width: number; height: number } {
+  return {
+    width: Math.min(0.9 * screen.width, screen.width - 2 * (DIALOG_INSET + CONTENT_PADDING)),
+    height: 0.4 * screen.height,
+  };
+}
+
+interface PhotoPreviewDialogProps {
+  photo: PhotoFile | null;
+  screenSize: ScreenSize;
+  storage: StoragePlugin;
+  onClosed: () => void;
+}
+
+/** "Photo preview": a modal with no buttons, closed by a tap outside or Back. */
+export function PhotoPreviewDialog({ photo, screenSize, storage, onClosed }: PhotoPreviewDialogProps) {
+  return (
+    <Dialog open={photo !== null} onClose={onClosed} label="Photo preview">
+      {photo && <PreviewContent photo={photo} box={previewBox(screenSize)} storage={storage} />}
+    </Dialog>
+  );
+}
+
+function PreviewContent({ photo, box, storage }: { photo: PhotoFile; box: { width: number; height: number }; storage: StoragePlugin }) {
+  const source = useFileSource(storage, photo.path);
+  const spinner = (
+    <div className="photo-preview__center" style={box}>
+      <IonSpinner className="photo-preview__spinner" color="primary" aria-label="Loading" />
+    </div>
+  );
+  return (
+    <>
+      <h2 className="dialog__title">Photo preview</h2>
+      {source.state === 'loading' ? (
+        spinner
+      ) : (
+        <Suspense fallback={spinner}>
+          <PhotoPreview url={source.state === 'ready' ? source.url : null} box={box} />
+        </Suspense>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,134 @@
+import { expect, test } from '@playwright/test';
+import { cells, grid, longPress, openComposer, PHOTO, pick, SIZE_OF } from './compose';
+
+const sizes = (...files: string[]) => files.map((file, i) => `${i + 1}:${SIZE_OF.get(file)}`);
+
+test('a new composing screen shows its text and the floating row, nothing else', async ({ page }) => {
+  await openComposer(page);
+  const bar = page.getByRole('toolbar');
+  await expect(bar.getByRole('button')).toHaveText(['', '', '']);
+  for (const name of ['Take photo', 'Choose from gallery', 'Save as PDF']) {
+    await expect(bar.getByRole('button', { name })).toBeEnabled();
+  }
+  await expect(cells(page)).toHaveCount(0);
+  await expect(page.locator('ion-title')).toHaveCount(1); // only Home's, hidden below
+});
+
+test('a cancelled first pick leaves a blank grid instead of the text', async ({ page }) => {
+  await openComposer(page);
+  await pick(page, 'Take photo', null);
+  await expect(page.getByText('Photos no added.')).toHaveCount(0);
+  await expect(page.getByTestId('photo-grid')).toBeVisible();
+  await expect(cells(page)).toHaveCount(0);
+});
+
+test('photos from camera, gallery and camera are numbered in that order, three to a row', async ({ page }) => {
+  await openComposer(page);
+  expect(await pick(page, 'Take photo', PHOTO.A)).toBe('environment');
+  expect(await pick(page, 'Choose from gallery', PHOTO.B)).toBeNull();
+  await pick(page, 'Take photo', PHOTO.C);
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.B, PHOTO.C));
+
+  await pick(page, 'Choose from gallery', PHOTO.A); // the same photo again is a page of its own
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.B, PHOTO.C, PHOTO.A));
+  const tops = await cells(page).evaluateAll((all) => all.map((c) => Math.round(c.parentElement!.getBoundingClientRect().top)));
+  expect(tops[0]).toBe(tops[1]);
+  expect(tops[1]).toBe(tops[2]);
+  expect(tops[3]).toBeGreaterThan(tops[0]!);
+
+  // Cells are squares, three across the screen with 1 between them; thumbnails are 0.3 of the width.
+  const cell = (await cells(page).first().locator('..').boundingBox())!;
+  expect(cell.width).toBeCloseTo((412 - 2) / 3, 0);
+  expect(cell.height).toBeCloseTo(cell.width, 0);
+  expect((await cells(page).first().boundingBox())!.width).toBeCloseTo(0.3 * 412, 0);
+  await expect(cells(page).first().locator('.photo-cell__chip')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(cells(page).first().locator('.photo-cell__chip')).toHaveCSS('font-size', '10px');
+});
+
+test('a long press removes a photo at once and the numbers close up; the last one leaves a blank grid', async ({ page }) => {
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await pick(page, 'Choose from gallery', PHOTO.B);
+  await pick(page, 'Take photo', PHOTO.C);
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.B, PHOTO.C));
+
+  await longPress(page, cells(page).nth(1));
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.C));
+  await expect(page.getByRole('dialog')).toHaveCount(0); // a long press is not also a tap
+
+  await longPress(page, cells(page).nth(1));
+  await longPress(page, cells(page).nth(0));
+  await expect(cells(page)).toHaveCount(0);
+  await expect(page.getByText('Photos no added.')).toHaveCount(0);
+});
+
+test('a photo that cannot be decoded keeps its numbered cell and both gestures', async ({ page }) => {
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.unreadable);
+  await pick(page, 'Take photo', PHOTO.A);
+  await expect.poll(() => grid(page)).toEqual(['1:none', `2:${SIZE_OF.get(PHOTO.A)}`]);
+  await expect(cells(page).first().locator('.photo-cell__broken')).toBeVisible();
+
+  await cells(page).first().click();
+  const preview = page.getByRole('dialog', { name: 'Photo preview' });
+  await expect(preview.getByRole('img', { name: 'The photo cannot be shown' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(preview).toBeHidden();
+
+  await longPress(page, cells(page).first());
+  await expect.poll(() => grid(page)).toEqual([`1:${SIZE_OF.get(PHOTO.A)}`]);
+});
+
+test('the preview opens fitted, steps through the double-tap cycle and closes on a tap outside', async ({ page }) => {
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await pick(page, 'Take photo', PHOTO.B);
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.B));
+
+  await cells(page).first().click();
+  const preview = page.getByRole('dialog', { name: 'Photo preview' });
+  await expect(preview.getByRole('heading', { name: 'Photo preview' })).toBeVisible();
+  const view = preview.getByTestId('photo-preview');
+  const box = (await view.boundingBox())!;
+  // 0.9 × 412 narrowed by the dialog's margins, 0.4 × 915 high.
+  expect(box.width).toBeCloseTo(412 - 128, 0);
+  expect(box.height).toBeCloseTo(0.4 * 915, 0);
+
+  const scale = () =>
+    preview.locator('.react-transform-component').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  const fit = box.width / 640;
+  const cover = box.height / 360;
+  await expect.poll(scale).toBeCloseTo(fit, 3);
+  for (const expected of [cover, 1, fit]) {
+    await view.dblclick();
+    await expect.poll(scale).toBeCloseTo(expected, 3);
+    if (expected !== 1) continue;
+    // At natural size the photo is wider than the view but not higher: a drag stops at its edge
+    // and leaves it centred upright.
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 240, box.y + box.height / 2 + 120, { steps: 8 });
+    await page.mouse.up();
+    const offset = () =>
+      preview.locator('.react-transform-component').evaluate((el) => {
+        const m = new DOMMatrix(getComputedStyle(el).transform);
+        return [Math.round(m.e), Math.round(m.f)];
+      });
+    await expect.poll(offset).toEqual([0, Math.round((box.height - 360) / 2)]);
+  }
+
+  await page.mouse.click(5, 5);
+  await expect(preview).toBeHidden();
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.B));
+});
+
+test('leaving the composing screen and coming back starts with no photos', async ({ page }) => {
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await expect(cells(page)).toHaveCount(1);
+  await page.locator('ion-back-button').click();
+  await expect(page.getByText('No files found.')).toBeVisible();
+  await page.getByRole('button', { name: 'New document' }).click();
+  await expect(page.getByText('Photos no added.')).toBeVisible();
+  await expect(cells(page)).toHaveCount(0);
+});

@@ -1,0 +1,63 @@
+import { expect, type Page } from '@playwright/test';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openHome } from './app';
+
+const photos = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/photos');
+
+/** Small real photos: A is landscape (640 × 360), B portrait (360 × 640), C square (400 × 400). */
+export const PHOTO = {
+  A: path.join(photos, 'landscape-a.jpg'),
+  B: path.join(photos, 'portrait-b.jpg'),
+  C: path.join(photos, 'square-c.jpg'),
+  unreadable: path.join(photos, 'not-an-image.jpg'),
+};
+
+export const SIZE_OF = new Map([
+  [PHOTO.A, '640x360'],
+  [PHOTO.B, '360x640'],
+  [PHOTO.C, '400x400'],
+]);
+
+export async function openComposer(page: Page): Promise<void> {
+  await openHome(page);
+  await page.getByRole('button', { name: 'New document' }).click();
+  await expect(page.getByText('Photos no added.')).toBeVisible();
+}
+
+/**
+ * Picks one photo, or cancels with `null`, through the browser's file chooser.
+ * Gives the chooser's `capture` setting: the camera asks for the rear one.
+ */
+export async function pick(page: Page, button: 'Take photo' | 'Choose from gallery', file: string | null): Promise<string | null> {
+  const waiting = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  const chooser = await waiting;
+  const capture = await chooser.element().getAttribute('capture');
+  await chooser.setFiles(file === null ? [] : file);
+  return capture;
+}
+
+export function cells(page: Page) {
+  return page.getByTestId('photo-cell');
+}
+
+/** What the grid shows, cell by cell: the number and the decoded photo's size. */
+export async function grid(page: Page): Promise<string[]> {
+  return cells(page).evaluateAll((all) =>
+    all.map((cell) => {
+      const img = cell.querySelector<HTMLImageElement>('img.photo-cell__photo--shown');
+      const number = cell.querySelector('.photo-cell__chip')?.textContent ?? '?';
+      return `${number}:${img ? `${img.naturalWidth}x${img.naturalHeight}` : 'none'}`;
+    }),
+  );
+}
+
+/** Holds a press on the element for longer than the long-press delay. */
+export async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}

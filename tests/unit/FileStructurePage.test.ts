@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import type { PhotoList } from '../../src/bloc/photos';
+import { FileStructurePage } from '../../src/pages/compose/FileStructurePage';
+import type { PickerPlugin, PickImageOptions } from '../../src/platform';
+import { MemoryStorage } from './fakes/memoryStorage';
+import { settle } from './settle';
+
+/** A picker that gives the answers it is handed, one per pick, and remembers what it was asked. */
+class FakePicker implements PickerPlugin {
+  readonly asked: PickImageOptions[] = [];
+  constructor(private readonly answers: (string | null | Error)[]) {}
+
+  async pickImage(options: PickImageOptions): Promise<string | null> {
+    this.asked.push(options);
+    const answer = this.answers.shift();
+    if (answer === undefined) throw new Error('no answer left');
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+function compose(answers: (string | null | Error)[], files = ['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg']) {
+  const storage = new MemoryStorage('/root');
+  for (const file of files) storage.put(file, 10);
+  const picker = new FakePicker(answers);
+  const log: string[] = [];
+  const page = new FileStructurePage({ storage, picker, log: (line) => log.push(line) });
+  const published: PhotoList[] = [];
+  const paths: string[][] = [];
+  page.photosBloc.photosStream.listen((list) => {
+    published.push(list);
+    paths.push(list.map((p) => p.path));
+  });
+  return { page, picker, log, published, paths };
+}
+
+describe('FileStructurePage.addImage', () => {
+  it('appends photos in order of addition, repeats included, asking for quality 20 and the rear camera', async () => {
+    const { page, picker, paths, published } = compose(['/photos/a.jpg', '/photos/b.jpg', '/photos/a.jpg']);
+    await page.addImage(0);
+    await page.addImage(1);
+    await page.addImage(0);
+    await settle();
+    expect(paths).toEqual([
+      ['/photos/a.jpg'],
+      ['/photos/a.jpg', '/photos/b.jpg'],
+      ['/photos/a.jpg', '/photos/b.jpg', '/photos/a.jpg'],
+    ]);
+    expect(picker.asked).toEqual([
+      { source: 'camera', quality: 20, preferredCamera: 'rear' },
+      { source: 'gallery', quality: 20 },
+      { source: 'camera', quality: 20, preferredCamera: 'rear' },
+    ]);
+    // Always the screen's own list object, never a copy.
+    expect(published.every((list) => list === page.photos)).toBe(true);
+  });
+
+  it.each([
+    ['a cancel', null],
+    ['a path with no file behind it', '/photos/gone.jpg'],
+  ])('publishes the unchanged list on %s', async (_, answer) => {
+    const { page, paths, log } = compose([answer]);
+    await page.addImage(1);
+    await settle();
+    expect(paths).toEqual([[]]);
+    expect(log).toEqual([]);
+  });
+
+  it('makes a relative path absolute', async () => {
+    const { page, paths } = compose(['photos/a.jpg']);
+    await page.addImage(0);
+    await settle();
+    expect(paths).toEqual([['/photos/a.jpg']]);
+  });
+
+  it('logs a failing pick as one line, publishes nothing and never rejects', async () => {
+    const { page, paths, log } = compose(['/photos/a.jpg', new Error('camera unavailable')]);
+    await page.addImage(0);
+    await expect(page.addImage(0)).resolves.toBeUndefined();
+    await settle();
+    expect(log).toEqual(['Error: camera unavailable']);
+    expect(paths).toEqual([['/photos/a.jpg']]);
+    expect(page.photos.map((p) => p.path)).toEqual(['/photos/a.jpg']);
+  });
+});
+
+describe('FileStructurePage._deletePhoto', () => {
+  it.each([
+    [0, ['/photos/b.jpg', '/photos/c.jpg']],
+    [1, ['/photos/a.jpg', '/photos/c.jpg']],
+    [2, ['/photos/a.jpg', '/photos/b.jpg']],
+  ])('removes position %d and publishes the closed-up list', async (position, left) => {
+    const { page, paths, published } = compose(['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg']);
+    for (const source of [0, 1, 0] as const) await page.addImage(source);
+    await settle();
+    page._deletePhoto(position);
+    await settle();
+    expect(paths.at(-1)).toEqual(left);
+    expect(published.at(-1)).toBe(page.photos);
+  });
+
+  it('publishes the empty list when the only photo goes', async () => {
+    const { page, paths } = compose(['/photos/a.jpg']);
+    await page.addImage(0);
+    page._deletePhoto(0);
+    await settle();
+    expect(paths.at(-1)).toEqual([]);
+  });
+});
