@@ -132,3 +132,23 @@ test('leaving the composing screen and coming back starts with no photos', async
   await expect(page.getByText('Photos no added.')).toBeVisible();
   await expect(cells(page)).toHaveCount(0);
 });
+
+test("the web build's copies of chosen photos from an earlier run are cleared by the next run's first pick", async ({ page }) => {
+  const cached = () =>
+    page.evaluate(async () => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix');
+      const names: string[] = [];
+      for await (const name of (await root.getDirectoryHandle('cache')).keys()) names.push(name);
+      return names.length;
+    });
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await pick(page, 'Take photo', PHOTO.B);
+  await expect(cells(page)).toHaveCount(2);
+  expect(await cached()).toBe(2);
+
+  await openComposer(page); // a new run of the app
+  await pick(page, 'Choose from gallery', PHOTO.C);
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.C));
+  expect(await cached()).toBe(1);
+});

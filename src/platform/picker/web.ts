@@ -7,6 +7,8 @@ export const PICKED_FOLDER = 'cache';
 let picks = 0;
 
 export class WebPicker implements PickerPlugin {
+  private cacheSwept = false;
+
   constructor(private readonly storage: StoragePlugin) {}
 
   async pickImage({ source }: PickImageOptions): Promise<string | null> {
@@ -16,11 +18,25 @@ export class WebPicker implements PickerPlugin {
     if (root === null) throw new Error('No storage to keep the chosen image in');
     const folder = `${root}/${PICKED_FOLDER}`;
     await this.storage.createDirectory(folder);
+    await this.sweepEarlierRuns(folder);
     // Our own name: the chosen file's name is the user's and may hold anything.
     picks += 1;
     const path = `${folder}/${Date.now()}-${picks}${extension(file.name)}`;
     await this.storage.writeFile(path, new Uint8Array(await file.arrayBuffer()));
     return path;
+  }
+
+  /**
+   * Copies from earlier runs of the app belong to no photo list any more (a
+   * document in the making does not outlive the app), so the first pick of a
+   * run clears them before the folder can grow without end.
+   */
+  private async sweepEarlierRuns(folder: string): Promise<void> {
+    if (this.cacheSwept) return;
+    this.cacheSwept = true;
+    for (const entry of await this.storage.listDirectory(folder)) {
+      if (entry.kind === 'file') await this.storage.deleteFile(entry.path);
+    }
   }
 }
 
