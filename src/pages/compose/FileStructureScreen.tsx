@@ -1,7 +1,8 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import { platform } from '../../platform';
+import { BackBar } from '../../ui/BackBar';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
 import { useScreenBuild } from '../../ui/useScreenBuild';
 import { useLatest } from '../../ui/useStream';
@@ -41,13 +42,7 @@ export function FileStructureScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackBar />
       <IonContent scrollY={false}>
         <PhotoBody page={page} screenWidth={size.width} onTap={onTap} onLongPress={onLongPress} />
       </IonContent>
