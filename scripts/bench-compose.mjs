@@ -54,7 +54,7 @@ await withApp(process.env.BENCH_PORT || 4192, async (browser, base) => {
     await (await chooser).setFiles({ name: `photo-${i}.jpg`, mimeType: 'image/jpeg', buffer: photo });
     await page.locator(CELLS).nth(Math.min(i, 5)).waitFor();
     if (i === 0) {
-      await page.locator('img.photo-cell__photo--shown').first().waitFor();
+      await page.locator('.photo-cell__photo--shown').first().waitFor();
       firstThumbnailMs = Date.now() - picked;
     }
     if (i % 20 === 0) peak = Math.max(peak, browserMemoryMB(browser));

@@ -13,10 +13,11 @@ export const PHOTO = {
   unreadable: path.join(photos, 'not-an-image.jpg'),
 };
 
+/** How the grid tells the photos apart: by the shape of their thumbnails. */
 export const SIZE_OF = new Map([
-  [PHOTO.A, '640x360'],
-  [PHOTO.B, '360x640'],
-  [PHOTO.C, '400x400'],
+  [PHOTO.A, 'landscape'],
+  [PHOTO.B, 'portrait'],
+  [PHOTO.C, 'square'],
 ]);
 
 export async function openComposer(page: Page): Promise<void> {
@@ -42,13 +43,15 @@ export function cells(page: Page) {
   return page.getByTestId('photo-cell');
 }
 
-/** What the grid shows, cell by cell: the number and the decoded photo's size. */
+/** What the grid shows, cell by cell: the number and the shape of the photo shown. */
 export async function grid(page: Page): Promise<string[]> {
   return cells(page).evaluateAll((all) =>
     all.map((cell) => {
-      const img = cell.querySelector<HTMLImageElement>('img.photo-cell__photo--shown');
+      const picture = cell.querySelector<HTMLElement>('.photo-cell__photo--shown');
       const number = cell.querySelector('.photo-cell__chip')?.textContent ?? '?';
-      return `${number}:${img ? `${img.naturalWidth}x${img.naturalHeight}` : 'none'}`;
+      if (!picture) return `${number}:none`;
+      const ratio = Number(picture.dataset.width) / Number(picture.dataset.height);
+      return `${number}:${ratio > 1.2 ? 'landscape' : ratio < 0.8 ? 'portrait' : 'square'}`;
     }),
   );
 }

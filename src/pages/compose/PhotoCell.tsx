@@ -1,8 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
 import { Icon } from '../../ui/Icon';
 import { useFileSource } from '../../ui/useFileSource';
+import { useThumbnail, type ThumbnailState } from '../../ui/useThumbnail';
+
+type ReadyThumbnail = Extract<ThumbnailState, { state: 'ready' }>;
 import { usePress } from '../../ui/usePress';
 
 interface PhotoCellProps {
@@ -19,12 +22,15 @@ interface PhotoCellProps {
 /** One numbered thumbnail: the placeholder until the photo is decoded, then the photo fading in. */
 export function PhotoCell({ photo, index, boxWidth, cellSize, storage, onTap, onLongPress }: PhotoCellProps) {
   const source = useFileSource(storage, photo.path);
-  const [decoded, setDecoded] = useState<'pending' | 'done' | 'failed'>('pending');
+  const url = source.state === 'ready' ? source.url : source.state === 'failed' ? null : undefined;
+  // The picture's width in device pixels: the thumbnail box less its padding.
+  const thumbnail = useThumbnail(url ?? null, (boxWidth - 10) * window.devicePixelRatio);
   const press = usePress(
     () => onTap(photo),
     () => onLongPress(index),
   );
-  const failed = source.state === 'failed' || decoded === 'failed';
+  const failed = url === null || (url !== undefined && thumbnail.state === 'failed');
+  const shown = url !== undefined && thumbnail.state === 'ready';
   return (
     <div className="photo-cell" style={{ width: cellSize, height: cellSize }}>
       <div className="photo-cell__content" style={{ width: boxWidth }} {...press} data-testid="photo-cell">
@@ -36,19 +42,11 @@ export function PhotoCell({ photo, index, boxWidth, cellSize, storage, onTap, on
               </div>
             ) : (
               <>
-                {source.state === 'ready' && (
-                  <img
-                    className={`photo-cell__photo${decoded === 'done' ? ' photo-cell__photo--shown' : ''}`}
-                    src={source.url}
-                    alt={`Photo ${index + 1}`}
-                    draggable={false}
-                    style={{ maxHeight: cellSize - 10 }}
-                    onLoad={() => setDecoded('done')}
-                    onError={() => setDecoded('failed')}
-                  />
+                {thumbnail.state === 'ready' && (
+                  <Picture picture={thumbnail} label={`Photo ${index + 1}`} maxHeight={cellSize - 10} />
                 )}
                 <img
-                  className={`photo-cell__placeholder${decoded === 'done' ? ' photo-cell__placeholder--gone' : ''}`}
+                  className={`photo-cell__placeholder${shown ? ' photo-cell__placeholder--gone' : ''}`}
                   src="assets/loading.gif"
                   alt=""
                   draggable={false}
@@ -62,5 +60,39 @@ export function PhotoCell({ photo, index, boxWidth, cellSize, storage, onTap, on
         </div>
       </div>
     </div>
+  );
+}
+
+/** The decoded picture, handed to a canvas without a copy; it fades in once shown. */
+function Picture({ picture, label, maxHeight }: { picture: ReadyThumbnail; label: string; maxHeight: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const { bitmap, width, height } = picture;
+  useEffect(() => {
+    const element = canvas.current;
+    const renderer = element?.getContext('bitmaprenderer');
+    if (!element || !renderer) return;
+    element.width = width;
+    element.height = height;
+    renderer.transferFromImageBitmap(bitmap);
+    // The first frame shows the photo at no opacity, so the fade has a start.
+    const frame = requestAnimationFrame(() => element.classList.add('photo-cell__photo--shown'));
+    return () => {
+      cancelAnimationFrame(frame);
+      // Give the pixels back now rather than whenever the element is collected.
+      renderer.transferFromImageBitmap(null);
+      element.width = 0;
+      element.height = 0;
+    };
+  }, [bitmap, width, height]);
+  return (
+    <canvas
+      ref={canvas}
+      className="photo-cell__photo"
+      role="img"
+      aria-label={label}
+      data-width={width}
+      data-height={height}
+      style={{ maxHeight, aspectRatio: `${width} / ${height}` }}
+    />
   );
 }
