@@ -1,6 +1,9 @@
 // Adds 300 photos of 4000 × 3000 to the composing screen through the file
 // chooser, scrolls the grid from top to bottom, and prints the time to the
 // first thumbnail, the cells built and the memory at start, peak and end.
+// Memory is that of all of Chromium's processes; the test tool's own file
+// uploads stay in it too (about 1 MB per photo sent, whatever the page does),
+// so the scroll's figures are best read against the memory after adding.
 import './lib/require-node.mjs';
 import { browserMemoryMB, PHONE, withApp } from './lib/bench.mjs';
 
@@ -60,24 +63,42 @@ await withApp(process.env.BENCH_PORT || 4192, async (browser, base) => {
     if (i % 20 === 0) peak = Math.max(peak, browserMemoryMB(browser));
   }
   const addSeconds = (Date.now() - addStarted) / 1000;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const added = browserMemoryMB(browser);
+  const addingPeak = peak;
+  peak = added;
 
   // Scroll from top to bottom a screen at a time, letting each screen's thumbnails decode.
   const grid = page.getByTestId('photo-grid');
   const total = await grid.evaluate((el) => el.scrollHeight);
   const screen = await grid.evaluate((el) => el.clientHeight);
+  // The peak of each third of the way down: a grid that kept what it scrolled past would climb.
+  const thirds = [0, 0, 0];
   for (let y = 0; y <= total; y += screen) {
     await grid.evaluate((el, top) => el.scrollTo(0, top), y);
     await page.waitForTimeout(400);
     mostCells = Math.max(mostCells, await page.locator(CELLS).count());
-    peak = Math.max(peak, browserMemoryMB(browser));
+    const now = browserMemoryMB(browser);
+    peak = Math.max(peak, now);
+    const third = Math.min(2, Math.floor((3 * y) / total));
+    thirds[third] = Math.max(thirds[third], now);
   }
   await page.waitForTimeout(1000);
   await cdp.send('HeapProfiler.collectGarbage');
   const end = { memory: browserMemoryMB(browser), heap: await heapMB() };
+  await page.locator('ion-back-button').click();
+  await page.getByText('Files', { exact: true }).waitFor();
+  await page.waitForTimeout(1500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const left = browserMemoryMB(browser);
 
   console.log(`\nComposing screen with ${PHOTOS} photos (added in ${addSeconds.toFixed(1)} s)`);
   console.log(`  first photo chosen to first thumbnail shown: ${firstThumbnailMs} ms`);
   console.log(`  cells built at most: ${mostCells} (of ${PHOTOS})`);
-  console.log(`  browser processes' memory (PSS): start ${start.memory.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, end ${end.memory.toFixed(0)} MB`);
+  console.log(`  browser processes' memory (PSS), MB:`);
+  console.log(`    start ${start.memory.toFixed(0)}; while adding, peak ${addingPeak.toFixed(0)}, then ${added.toFixed(0)}`);
+  console.log(`    while scrolling top to bottom, peak ${peak.toFixed(0)} (${(peak - added).toFixed(0)} over the memory after adding); at the bottom ${end.memory.toFixed(0)}`);
+  console.log(`    peak in the first, second and last third of the scroll: ${thirds.map((m) => m.toFixed(0)).join(', ')}`);
+  console.log(`    after leaving the screen ${left.toFixed(0)}`);
   console.log(`  JS heap after GC: start ${start.heap.toFixed(1)} MB, end ${end.heap.toFixed(1)} MB`);
 });

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { queueDecode } from './decodeQueue';
 
 export type ThumbnailState =
   | { state: 'decoding' }
@@ -17,17 +18,21 @@ export function useThumbnail(url: string | null, width: number): ThumbnailState 
     if (url === null) return;
     let current = true;
     let bitmap: ImageBitmap | undefined;
-    fetch(url)
-      .then((response) => response.blob())
-      .then((blob) => createImageBitmap(blob, { resizeWidth: Math.max(1, Math.round(width)), resizeQuality: 'medium' }))
-      .then(
-        (made) => {
-          if (!current) return made.close();
-          bitmap = made;
-          setDecoded({ key, result: { state: 'ready', bitmap: made, width: made.width, height: made.height } });
-        },
-        () => current && setDecoded({ key, result: { state: 'failed' } }),
-      );
+    queueDecode(
+      async () => {
+        const blob = await (await fetch(url)).blob();
+        return createImageBitmap(blob, { resizeWidth: Math.max(1, Math.round(width)), resizeQuality: 'medium' });
+      },
+      () => current,
+    ).then(
+      (made) => {
+        if (!made) return;
+        if (!current) return made.close();
+        bitmap = made;
+        setDecoded({ key, result: { state: 'ready', bitmap: made, width: made.width, height: made.height } });
+      },
+      () => current && setDecoded({ key, result: { state: 'failed' } }),
+    );
     return () => {
       current = false;
       bitmap?.close();

@@ -63,6 +63,21 @@ describe('WebStorage on the origin private file system', () => {
     expect(await storage.directoryExists(`${folder}/sub`)).toBe(true);
   });
 
+  it('tells files apart and gives an address to show one from, until released', async () => {
+    await storage.getStorageRoot();
+    await storage.writeFile(`${root}/photo.jpg`, new Uint8Array([0xff, 0xd8, 0xff]));
+    await storage.createDirectory(`${root}/folder`);
+    expect(await storage.fileExists(`${root}/photo.jpg`)).toBe(true);
+    expect(await storage.fileExists(`${root}/folder`)).toBe(false);
+    expect(await storage.fileExists(`${root}/missing.jpg`)).toBe(false);
+
+    const source = await storage.fileSource(`${root}/photo.jpg`);
+    expect(new Uint8Array(await (await fetch(source.url)).arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+    source.release();
+    await expect(fetch(source.url)).rejects.toThrow();
+    await expect(storage.fileSource(`${root}/missing.jpg`)).rejects.toThrow();
+  });
+
   it.each(['relative/path', `${root}/../escape`, `${root}//double`, `${root}/./here`, `${root}/`])(
     'refuses the path %j before touching anything',
     async (path) => {

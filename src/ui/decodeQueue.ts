@@ -1,0 +1,19 @@
+// Decoding a camera photo needs its full size in memory for a moment, however
+// small the result; a screenful of new cells decoding at once would need that
+// many times over. A few at a time keeps the peak flat.
+const MAX_DECODING = 3;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** Runs `decode` once fewer than a few decodes are under way; `stillWanted` is asked again at its turn. */
+export async function queueDecode<T>(decode: () => Promise<T>, stillWanted: () => boolean): Promise<T | undefined> {
+  if (running >= MAX_DECODING) await new Promise<void>((resolve) => waiting.push(resolve));
+  running += 1;
+  try {
+    return stillWanted() ? await decode() : undefined;
+  } finally {
+    running -= 1;
+    waiting.shift()?.();
+  }
+}
