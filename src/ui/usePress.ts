@@ -13,6 +13,7 @@ export function usePress(onTap: () => void, onLongPress: () => void) {
   const bind = useLongPress(
     () => {
       longPressed.current = true;
+      swallowNextClick();
       onLongPress();
     },
     {
@@ -33,4 +34,23 @@ export function usePress(onTap: () => void, onLongPress: () => void) {
     // A long press on an image would otherwise open the browser's own menu.
     onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
   };
+}
+
+/**
+ * A long press may remove the element under the finger; the click that ends
+ * the touch then lands on whatever took its place. Swallow that one click,
+ * wherever it lands, unless a new press starts first.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    stop();
+  };
+  const stop = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', stop, true);
 }

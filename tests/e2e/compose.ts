@@ -64,3 +64,22 @@ export async function longPress(page: Page, target: ReturnType<Page['locator']>)
   await page.waitForTimeout(800);
   await page.mouse.up();
 }
+
+/** The same by touch: a finger held on the element past the delay, then lifted. */
+export async function touchLongPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Two taps of a finger in quick succession at the element's centre. */
+export async function doubleTap(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(60);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}

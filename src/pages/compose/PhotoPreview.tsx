@@ -85,7 +85,8 @@ function ZoomablePhoto({ url, box, image }: { url: string; box: PhotoPreviewProp
         const previous = lastTap.current;
         if (previous && e.timeStamp - previous.time < DOUBLE_TAP_MS) {
           lastTap.current = null;
-          onDoubleTap();
+          // After the zoom library has handled the touch's end, which would cancel a step begun now.
+          setTimeout(onDoubleTap, 0);
         } else {
           lastTap.current = { time: e.timeStamp, x: e.clientX, y: e.clientY };
         }
