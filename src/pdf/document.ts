@@ -1,0 +1,239 @@
+import { ascii85, type Deflate } from './encode';
+import { array, dict, hex, int, name, real, ref, type PdfObject, type PdfValue } from './objects';
+import { contentStream, displayedSize, fitInContentBox, PAGE_HEIGHT, PAGE_WIDTH, type Orientation } from './page';
+import { serializeValue } from './serialize';
+
+/** An image made ready for a page: where its object sits and how the photo is turned. */
+interface PlacedImage {
+  id: number;
+  name: string;
+  width: number;
+  height: number;
+  orientation: Orientation;
+}
+
+/** One page record; its object is numbered when made, its content stream at serialisation. */
+interface PageRecord {
+  id: number;
+  image: PlacedImage;
+}
+
+/** JPEG bytes to embed as they are. */
+export interface JpegImage {
+  kind: 'jpeg';
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+  components: number;
+  orientation: Orientation;
+  /** Four-component data stored inverted, as Adobe's applications write it. */
+  inverted: boolean;
+}
+
+/** Decoded samples: three bytes a pixel of colour, and one of alpha where the image has it. */
+export interface RasterImage {
+  kind: 'raster';
+  width: number;
+  height: number;
+  rgb: Uint8Array;
+  alpha: Uint8Array | null;
+}
+
+const PAGES_ID = 1;
+const NAMES_ID = 2;
+const CATALOG_ID = 3;
+
+/**
+ * A document of pages that each show one image. Objects are numbered in the
+ * order they are made: the page tree, the name dictionary and the catalog,
+ * then per photo its image (and soft mask) and its page, and at serialisation
+ * the content streams.
+ */
+export class PdfDocument {
+  private readonly objects = new Map<number, PdfObject>();
+  private readonly pages: PageRecord[] = [];
+  private nextId = CATALOG_ID + 1;
+
+  constructor(private readonly deflate: Deflate) {}
+
+  get pageCount(): number {
+    return this.pages.length;
+  }
+
+  /** Makes the image object (and its soft mask) and the page that shows it. */
+  async addPhoto(image: JpegImage | RasterImage): Promise<void> {
+    const placed = image.kind === 'jpeg' ? this.addJpeg(image) : await this.addRaster(image);
+    const id = this.nextId++;
+    this.pages.push({ id, image: placed });
+  }
+
+  private addJpeg(image: JpegImage): PlacedImage {
+    const id = this.nextId++;
+    const imageName = `I${id}`;
+    const colour: [string, PdfValue][] =
+      image.components === 4
+        ? [
+            ['ColorSpace', name('DeviceCMYK')],
+            ...(image.inverted ? [['Decode', array(...[1, 0, 1, 0, 1, 0, 1, 0].map(int))] as [string, PdfValue]] : []),
+          ]
+        : [['ColorSpace', name(image.components === 1 ? 'DeviceGray' : 'DeviceRGB')]];
+    this.objects.set(id, {
+      dict: dict(
+        ['Type', name('XObject')],
+        ['Subtype', name('Image')],
+        ['Width', int(image.width)],
+        ['Height', int(image.height)],
+        ['BitsPerComponent', int(8)],
+        ['Name', name(imageName)],
+        ['Intent', name('RelativeColorimetric')],
+        // A JPEG goes in as it is: DCTDecode is the reader's own JPEG decoder (ISO 32000-1, 7.4.8).
+        ['Filter', name('DCTDecode')],
+        ...colour,
+        ['Length', int(image.bytes.length)],
+      ),
+      stream: image.bytes,
+    });
+    return { id, name: imageName, width: image.width, height: image.height, orientation: image.orientation };
+  }
+
+  private async addRaster(image: RasterImage): Promise<PlacedImage> {
+    const id = this.nextId++;
+    const maskId = image.alpha ? this.nextId++ : null;
+    const samples = await this.encodeSamples(image.rgb);
+    this.objects.set(id, {
+      dict: dict(
+        ['Type', name('XObject')],
+        ['Subtype', name('Image')],
+        ['Width', int(image.width)],
+        ['Height', int(image.height)],
+        ['BitsPerComponent', int(8)],
+        ['Name', name(`I${id}`)],
+        ['ColorSpace', name('DeviceRGB')],
+        ...(maskId === null ? [] : [['SMask', ref(maskId)] as [string, PdfValue]]),
+        ['Filter', name(samples.filter)],
+        ['Length', int(samples.data.length)],
+      ),
+      stream: samples.data,
+    });
+    if (maskId !== null && image.alpha) {
+      const mask = await this.encodeSamples(image.alpha);
+      this.objects.set(maskId, {
+        dict: dict(
+          ['Type', name('XObject')],
+          ['Subtype', name('Image')],
+          ['Width', int(image.width)],
+          ['Height', int(image.height)],
+          ['BitsPerComponent', int(8)],
+          ['Name', name(`I${maskId}`)],
+          ['ColorSpace', name('DeviceGray')],
+          ['Filter', name(mask.filter)],
+          ['Length', int(mask.data.length)],
+        ),
+        stream: mask.data,
+      });
+    }
+    return { id, name: `I${id}`, width: image.width, height: image.height, orientation: 1 };
+  }
+
+  /** Samples go deflated when that makes them shorter, else in ASCII base-85. */
+  private async encodeSamples(raw: Uint8Array): Promise<{ filter: string; data: Uint8Array }> {
+    const deflated = await this.deflate(raw);
+    return deflated.length < raw.length
+      ? { filter: 'FlateDecode', data: deflated }
+      : { filter: 'ASCII85Decode', data: ascii85(raw) };
+  }
+
+  /**
+   * The whole file as pieces in order, with no copy of the images: the pieces
+   * of a JPEG's stream are the photo's own bytes.
+   */
+  async serialize(documentId: Uint8Array): Promise<Uint8Array[]> {
+    const contentIds = this.pages.map((_, i) => this.nextId + i);
+    for (const [i, page] of this.pages.entries()) {
+      const { image } = page;
+      const shown = displayedSize(image.width, image.height, image.orientation);
+      const placement = fitInContentBox(shown.width, shown.height);
+      const content = new TextEncoder().encode(contentStream(placement, image.orientation, image.name));
+      const deflated = await this.deflate(content);
+      // A content stream that deflate cannot shorten is left as it is.
+      const compressed = deflated.length < content.length;
+      const data = compressed ? deflated : content;
+      this.objects.set(contentIds[i]!, {
+        dict: dict(...(compressed ? [['Filter', name('FlateDecode')] as [string, PdfValue]] : []), ['Length', int(data.length)]),
+        stream: data,
+      });
+      this.objects.set(page.id, { dict: this.pageDict(image, contentIds[i]!) });
+    }
+    this.objects.set(PAGES_ID, {
+      dict: dict(['Type', name('Pages')], ['Kids', array(...this.pages.map((p) => ref(p.id)))], ['Count', int(this.pages.length)]),
+    });
+    this.objects.set(NAMES_ID, { dict: dict(['Dests', dict(['Names', array()])]) });
+    this.objects.set(CATALOG_ID, {
+      dict: dict(
+        ['Type', name('Catalog')],
+        ['Version', name('1.7')],
+        ['Pages', ref(PAGES_ID)],
+        ['Names', ref(NAMES_ID)],
+        ['PageMode', name('UseNone')],
+      ),
+    });
+    return writeFile(this.objects, this.nextId + this.pages.length - 1, documentId);
+  }
+
+  private pageDict(image: PlacedImage, contentId: number): PdfValue {
+    return dict(
+      ['Type', name('Page')],
+      ['Parent', ref(PAGES_ID)],
+      ['MediaBox', array(real(0), real(0), real(PAGE_WIDTH), real(PAGE_HEIGHT))],
+      ['Contents', ref(contentId)],
+      [
+        'Resources',
+        dict(
+          ['ProcSet', array(name('PDF'), name('Text'), name('ImageB'), name('ImageC'))],
+          ['XObject', dict([image.name, ref(image.id)])],
+        ),
+      ],
+    );
+  }
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * The file structure (ISO 32000-1, 7.5): header, objects in ascending order,
+ * the cross-reference table and the trailer. One running offset counts every
+ * byte handed out, so the table cannot disagree with what was written.
+ */
+function writeFile(objects: Map<number, PdfObject>, lastId: number, documentId: Uint8Array): Uint8Array[] {
+  const pieces: Uint8Array[] = [];
+  let offset = 0;
+  const put = (piece: Uint8Array | string) => {
+    const bytes = typeof piece === 'string' ? encoder.encode(piece) : piece;
+    pieces.push(bytes);
+    offset += bytes.length;
+  };
+  put('%PDF-1.4\n');
+  // A comment of bytes above 127 tells transfer tools the file is binary (7.5.2).
+  put(new Uint8Array([0x25, 0xc2, 0xa5, 0xc2, 0xb1, 0xc3, 0xab, 0x0a]));
+  const offsets: number[] = [];
+  for (let id = 1; id <= lastId; id++) {
+    const object = objects.get(id);
+    if (!object) throw new Error(`Object ${id} was numbered but never made`);
+    offsets.push(offset);
+    put(`${id} 0 obj\n${serializeValue(object.dict)}\n`);
+    if (object.stream) {
+      put('stream\n');
+      put(object.stream);
+      put('\nendstream\n');
+    }
+    put('endobj\n');
+  }
+  const xref = offset;
+  // Every entry is exactly 20 bytes, ending in a space and a line feed (7.5.4).
+  let table = `xref\n0 ${lastId + 1}\n0000000000 65535 f \n`;
+  for (const at of offsets) table += `${String(at).padStart(10, '0')} 00000 n \n`;
+  put(table);
+  const trailer = dict(['Size', int(lastId + 1)], ['Root', ref(CATALOG_ID)], ['ID', array(hex(documentId), hex(documentId))]);
+  put(`trailer\n${serializeValue(trailer)}\nstartxref\n${xref}\n%%EOF\n`);
+  return pieces;
+}

@@ -1,0 +1,49 @@
+/** A JPEG's marker structure, without real image data: enough for everything but decoding. */
+export function jpegSkeleton({
+  width,
+  height,
+  components = 3,
+  frame = 0xc0,
+  segments = [],
+}: {
+  width: number;
+  height: number;
+  components?: number;
+  frame?: number;
+  segments?: Uint8Array[];
+}): Uint8Array {
+  const sof = [0xff, frame, 0, 8 + 3 * components, 8, height >> 8, height & 255, width >> 8, width & 255, components];
+  for (let c = 0; c < components; c++) sof.push(c + 1, 0x11, 0);
+  const sos = [0xff, 0xda, 0, 6 + 2 * components, components];
+  for (let c = 0; c < components; c++) sos.push(c + 1, 0);
+  sos.push(0, 63, 0);
+  return new Uint8Array([0xff, 0xd8, ...segments.flatMap((s) => [...s]), ...sof, ...sos, 0x12, 0x34, 0xff, 0xd9]);
+}
+
+/** An APP1 segment holding EXIF with one Orientation entry in IFD0. */
+export function exifSegment(orientation: number, littleEndian: boolean): Uint8Array {
+  const u16 = (n: number) => (littleEndian ? [n & 255, n >> 8] : [n >> 8, n & 255]);
+  const u32 = (n: number) => (littleEndian ? [n & 255, (n >> 8) & 255, (n >> 16) & 255, n >>> 24] : [n >>> 24, (n >> 16) & 255, (n >> 8) & 255, n & 255]);
+  const tiff = [
+    ...(littleEndian ? [0x49, 0x49] : [0x4d, 0x4d]),
+    ...u16(42),
+    ...u32(8),
+    ...u16(1),
+    ...u16(0x0112),
+    ...u16(3),
+    ...u32(1),
+    ...u16(orientation),
+    0,
+    0,
+    ...u32(0),
+  ];
+  const data = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  return segment(0xe1, data);
+}
+
+export function segment(marker: number, data: number[]): Uint8Array {
+  const length = data.length + 2;
+  return new Uint8Array([0xff, marker, length >> 8, length & 255, ...data]);
+}
+
+export const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
