@@ -81,7 +81,7 @@ describe('numbering', () => {
     const found = objects(text);
     expect([...found.keys()]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     expect(found.get(1)!.dict).toBe('<</Type/Pages/Kids[5 0 R 7 0 R 9 0 R]/Count 3>>');
-    for (const [image, page, content] of [[4, 5, 10], [6, 7, 11], [8, 9, 12]]) {
+    for (const [image, page, content] of [[4, 5, 10], [6, 7, 11], [8, 9, 12]] as const) {
       expect(found.get(image)!.dict).toContain(`/Name/I${image}/`);
       expect(found.get(page)!.dict).toContain(`/Contents ${content} 0 R/`);
       expect(found.get(page)!.dict).toContain(`/XObject<</I${image} ${image} 0 R>>`);
