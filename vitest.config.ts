@@ -13,6 +13,15 @@ export default defineConfig({
         },
       },
       {
+        // Files we write, opened by real readers (qpdf, poppler), which the test command finds or installs.
+        test: {
+          name: 'pdf',
+          include: ['tests/pdf/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+        },
+      },
+      {
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],

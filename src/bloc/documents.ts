@@ -15,6 +15,27 @@ export function documentsFolder(storageRoot: string): string {
   return `${storageRoot}/files`;
 }
 
+/** The file that holds the document named `name`; saving under a name again replaces it. */
+export function documentPath(storageRoot: string, name: string): string {
+  return `${documentsFolder(storageRoot)}/${name}.pdf`;
+}
+
+// A document being saved is written under this kind of name first. It does not end in ".pdf",
+// so no typed name can ever give it, and the listing leaves it out.
+const SAVING_PREFIX = '.ombrix-saving-';
+const SAVING_SUFFIX = '.part';
+
+/** A name for the file a save writes before it moves it over the document. */
+export function savingPath(storageRoot: string, token: string): string {
+  return `${documentsFolder(storageRoot)}/${SAVING_PREFIX}${token}${SAVING_SUFFIX}`;
+}
+
+/** Whether a listed path is a save still being written (or one that was cut short). */
+export function isSavingFile(path: string): boolean {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return name.startsWith(SAVING_PREFIX) && name.endsWith(SAVING_SUFFIX);
+}
+
 /**
  * The title a document is listed under: its path without the documents
  * folder's prefix. Entries are direct children of that folder and names hold

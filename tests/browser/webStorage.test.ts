@@ -78,6 +78,17 @@ describe('WebStorage on the origin private file system', () => {
     await expect(storage.fileSource(`${root}/missing.jpg`)).rejects.toThrow();
   });
 
+  it('writes a file in pieces and moves it over an existing one in one step', async () => {
+    await storage.getStorageRoot();
+    await storage.createDirectory(`${root}/files`);
+    await storage.writeFile(`${root}/files/report.pdf`, new Uint8Array([1, 1, 1]));
+    await storage.writeFile(`${root}/files/.saving.part`, [new Uint8Array([2, 3]), new Uint8Array(), new Uint8Array([4])]);
+    await storage.moveFile(`${root}/files/.saving.part`, `${root}/files/report.pdf`);
+    expect(await storage.readFile(`${root}/files/report.pdf`)).toEqual(new Uint8Array([2, 3, 4]));
+    expect(await storage.fileExists(`${root}/files/.saving.part`)).toBe(false);
+    await expect(storage.moveFile(`${root}/files/missing`, `${root}/files/x`)).rejects.toThrow();
+  });
+
   it.each(['relative/path', `${root}/../escape`, `${root}//double`, `${root}/./here`, `${root}/`])(
     'refuses the path %j before touching anything',
     async (path) => {

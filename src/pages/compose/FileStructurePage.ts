@@ -4,6 +4,7 @@ import { absolutePath, type PhotoList } from '../../bloc/photos';
 import type { PickerPlugin } from '../../platform/picker/definitions';
 import type { StoragePlugin } from '../../platform/storage/definitions';
 import type { ScreenSize } from '../screenSize';
+import { loadPdfBuilder, savePdf, type PdfBuilder } from './createPdf';
 
 /** Where `addImage` takes a photo from: 0 the camera, 1 the gallery. */
 export type PhotoSource = 0 | 1;
@@ -16,6 +17,8 @@ export interface ComposeServices {
   picker: PickerPlugin;
   /** Writes one line to the console log. */
   log: (line: string) => void;
+  /** The PDF engine; loaded on first use unless given. */
+  buildPdf?: PdfBuilder;
 }
 
 /** The composing screen object: the photos of the document being put together, and their hubs. */
@@ -57,6 +60,21 @@ export class FileStructurePage {
   /** The grid shows the list it received, and the screen holds that list from then on (it is its own). */
   receivePhotos(list: PhotoList): void {
     this.photos = list;
+  }
+
+  /**
+   * Saves the photos, in order, as the PDF document `name` in the documents
+   * folder, replacing a document of that name. Answers whether it was saved;
+   * never rejects and shows nothing.
+   */
+  async _createPDF(name: string): Promise<boolean> {
+    const { storage, log, buildPdf = loadPdfBuilder } = this.services;
+    if (this.photos.length === 0) {
+      log(`No tiene hay fotos en el listado${'_'.repeat(66)}`);
+      return false;
+    }
+    log(`${this.photos.length} numero de fotos tomadas`);
+    return savePdf(storage, buildPdf, this.photos, name);
   }
 
   /** Removes the photo at `position` (from 0) and publishes the list; the file itself stays. */

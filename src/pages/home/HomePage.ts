@@ -1,5 +1,5 @@
 import { FilesBloc } from '../../bloc/FilesBloc';
-import { documentsFolder, type DocumentEntry } from '../../bloc/documents';
+import { documentsFolder, isSavingFile, type DocumentEntry } from '../../bloc/documents';
 import type { FileStatus, StoragePlugin } from '../../platform/storage/definitions';
 import type { ScreenSize } from '../screenSize';
 
@@ -36,6 +36,7 @@ export class HomePage {
     const folder = documentsFolder(root);
     if (!(await this.storage.directoryExists(folder))) await this.storage.createDirectory(folder);
     const entries = await this.storage.listDirectory(folder);
-    this.filesBloc.addFile(entries.map(({ path, kind }) => ({ path, kind })));
+    // A save in progress is no document yet.
+    this.filesBloc.addFile(entries.filter(({ path }) => !isSavingFile(path)).map(({ path, kind }) => ({ path, kind })));
   }
 }

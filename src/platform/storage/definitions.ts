@@ -62,11 +62,22 @@ export interface StoragePlugin {
   readFile(path: string): Promise<Uint8Array>;
 
   /**
-   * Writes `data` as the whole content of the file at `path`, replacing any
-   * file there. The parent directory must exist.
+   * Writes `data`, or its pieces in order, as the whole content of the file at
+   * `path`, replacing any file there. The parent directory must exist.
    * Web: the new content replaces the old one only once it is complete.
+   * Native: the first piece is written and the others appended, so a failure
+   * can leave a partial file (write to a temporary name and `moveFile` it).
    */
-  writeFile(path: string, data: Uint8Array): Promise<void>;
+  writeFile(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void>;
+
+  /**
+   * Moves the file at `from` to `to`, in the same folder or another of the
+   * same storage, replacing a file at `to` in one step: a reader sees the old
+   * file or the new one, never neither.
+   * Native: the file system's rename, which replaces the target atomically.
+   * Web: the origin private file system's move, which replaces the target.
+   */
+  moveFile(from: string, to: string): Promise<void>;
 
   /** Deletes the file at `path`; rejects when there is none. */
   deleteFile(path: string): Promise<void>;

@@ -47,8 +47,14 @@ export class NativeStorage implements StoragePlugin {
     return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
   }
 
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path: toUri(path), data: toBase64(data), recursive: false });
+  async writeFile(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void> {
+    const [first = new Uint8Array(), ...rest] = data instanceof Uint8Array ? [data] : data;
+    await Filesystem.writeFile({ path: toUri(path), data: toBase64(first), recursive: false });
+    for (const piece of rest) await Filesystem.appendFile({ path: toUri(path), data: toBase64(piece) });
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    await Filesystem.rename({ from: toUri(from), to: toUri(to) });
   }
 
   async deleteFile(path: string): Promise<void> {

@@ -53,18 +53,26 @@ export class WebStorage implements StoragePlugin {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
+  async writeFile(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void> {
     const { parent, name } = splitLast(path);
     const handle = await (await this.directory(parent)).getFileHandle(name, { create: true });
     // A writable stream works on a swap file and replaces the content only at close.
     const writable = await handle.createWritable();
     try {
-      await writable.write(data as Uint8Array<ArrayBuffer>);
+      for (const piece of data instanceof Uint8Array ? [data] : data) await writable.write(piece as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
       throw error;
     }
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    const target = splitLast(to);
+    const destination = await this.directory(target.parent);
+    const handle = (await this.fileHandle(from)) as MovableFileHandle;
+    if (!handle.move) throw new PlatformUnavailableError('Storage', 'this browser cannot move files');
+    await handle.move(destination, target.name);
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -115,6 +123,11 @@ export class WebStorage implements StoragePlugin {
     }
     return { kind: 'none' };
   }
+}
+
+// `move` is missing from TypeScript's DOM library, though Chromium has it.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
 }
 
 function isMissing(error: unknown): boolean {

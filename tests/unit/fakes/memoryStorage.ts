@@ -75,9 +75,26 @@ export class MemoryStorage implements StoragePlugin {
     });
   }
 
-  writeFile(path: string, data: Uint8Array): Promise<void> {
+  writeFile(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void> {
     return this.call('writeFile', path, () => {
-      this.nodes.set(path, { kind: 'file', data, modified: Date.now() });
+      if (this.nodes.get(path.slice(0, path.lastIndexOf('/')))?.kind !== 'directory') throw new Error(`no folder for ${path}`);
+      const pieces = data instanceof Uint8Array ? [data] : data;
+      const whole = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+      let at = 0;
+      for (const piece of pieces) {
+        whole.set(piece, at);
+        at += piece.length;
+      }
+      this.nodes.set(path, { kind: 'file', data: whole, modified: Date.now() });
+    });
+  }
+
+  moveFile(from: string, to: string): Promise<void> {
+    return this.call('moveFile', from, () => {
+      const node = this.nodes.get(from);
+      if (node?.kind !== 'file') throw new Error(`no file ${from}`);
+      this.nodes.set(to, node);
+      this.nodes.delete(from);
     });
   }
 

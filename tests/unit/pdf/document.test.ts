@@ -114,6 +114,31 @@ describe('decoded images', () => {
   });
 });
 
+describe('a deflate that cannot shorten', () => {
+  it('leaves content streams raw, with no filter, and sends samples in ASCII base-85', async () => {
+    const longer: Deflate = async (data) => new Uint8Array(data.length + 1);
+    const document = new PdfDocument(longer);
+    await document.addPhoto({ kind: 'raster', width: 4, height: 4, rgb: new Uint8Array(48), alpha: new Uint8Array(16) });
+    const found = objects(latin1(await document.serialize(ID)));
+    expect(found.get(4)!.dict).toContain('/SMask 5 0 R/Filter/ASCII85Decode/');
+    expect(found.get(5)!.dict).toContain('/Filter/ASCII85Decode/');
+    const content = found.get(7)!;
+    expect(content.dict).toBe(`<</Length ${content.stream!.length}>>`);
+    expect(content.stream).toMatch(/^q\n1\.00000 0\.00000 0\.00000 1\.00000 56\.69291 56\.69291 cm\n/);
+  });
+});
+
+describe('a four-component JPEG', () => {
+  it('is shown in DeviceCMYK, inverted back where an Adobe segment marks it', async () => {
+    const bytes = jpegSkeleton({ width: 8, height: 8, components: 4 });
+    const cmyk = (inverted: boolean): JpegImage => ({ kind: 'jpeg', bytes, ...readJpeg(bytes)!, inverted });
+    const plain = objects(await file([cmyk(false)])).get(4)!.dict;
+    const adobe = objects(await file([cmyk(true)])).get(4)!.dict;
+    expect(plain).toContain('/Filter/DCTDecode/ColorSpace/DeviceCMYK/Length');
+    expect(adobe).toContain('/Filter/DCTDecode/ColorSpace/DeviceCMYK/Decode[1 0 1 0 1 0 1 0]/Length');
+  });
+});
+
 describe('ascii85', () => {
   it.each([
     ['', '~>'],

@@ -1,0 +1,58 @@
+import { decode, DEFAULT_MAX_PIXELS, ImageTooLargeError, UnsupportedImageError } from './decode';
+import { PdfDocument, type JpegImage, type RasterImage } from './document';
+import { documentId } from './documentId';
+import { platformDeflate, type Deflate } from './encode';
+import { readJpeg } from './jpeg';
+
+export { ImageTooLargeError, UnsupportedImageError };
+
+export interface BuildOptions {
+  deflate?: Deflate;
+  /** Largest width × height of a photo that is not a JPEG, checked before it is decoded. */
+  maxPixels?: number;
+}
+
+/** A photo that could not go into the document, with the reason in words. */
+export class PhotoError extends Error {
+  constructor(
+    readonly index: number,
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`photo ${index + 1}: ${reason}`, options);
+    this.name = 'PhotoError';
+  }
+}
+
+/** What the photo's bytes become on its page: the JPEG as it is, or the decoded samples. */
+export async function embeddable(bytes: Uint8Array, maxPixels = DEFAULT_MAX_PIXELS): Promise<JpegImage | RasterImage> {
+  const jpeg = readJpeg(bytes);
+  if (jpeg) {
+    // One, three or four components are grey, RGB and CMYK; nothing else has a colour space to show in.
+    if (![1, 3, 4].includes(jpeg.components)) throw new UnsupportedImageError(`a JPEG of ${jpeg.components} components`);
+    return { kind: 'jpeg', bytes, ...jpeg, inverted: jpeg.components === 4 && jpeg.adobe };
+  }
+  const image = await decode(bytes, { maxPixels });
+  return { kind: 'raster', ...image };
+}
+
+/** The PDF of the photos in order, one A4 page each, as the pieces of the file in order. */
+export async function buildPdf(photos: readonly Uint8Array[], options: BuildOptions = {}): Promise<Uint8Array[]> {
+  const document = new PdfDocument(options.deflate ?? platformDeflate());
+  for (const [index, bytes] of photos.entries()) {
+    let image: JpegImage | RasterImage;
+    try {
+      image = await embeddable(bytes, options.maxPixels);
+    } catch (error) {
+      throw new PhotoError(index, reasonOf(error), { cause: error });
+    }
+    await document.addPhoto(image);
+  }
+  return document.serialize(await documentId());
+}
+
+function reasonOf(error: unknown): string {
+  if (error instanceof ImageTooLargeError) return 'too large to decode';
+  if (error instanceof UnsupportedImageError) return 'not a supported image';
+  return error instanceof Error ? error.message : String(error);
+}

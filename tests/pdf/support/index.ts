@@ -1,0 +1,11 @@
+export {
+  compareRasters,
+  MEAN_ERROR_TOLERANCE,
+  REGION_ERROR_TOLERANCE,
+  TILE,
+  type RasterDifference,
+} from './compare';
+export { A4_HEIGHT, A4_WIDTH, MARGIN, expectedPage, pagePixels, photoBox } from './expectedPage';
+export { ORIENTATION_FIXTURES, UPRIGHT_FIXTURE } from './fixtures';
+export { pageCount, qpdfCheck, readersAvailable, renderPage } from './pdfReaders';
+export { decodeJpeg, orient, pixel, solid, type Raster } from './raster';

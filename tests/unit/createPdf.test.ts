@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { HomePage } from '../../src/pages/home/HomePage';
+import { FileStructurePage } from '../../src/pages/compose/FileStructurePage';
+import type { PdfBuilder } from '../../src/pages/compose/createPdf';
+import type { PickerPlugin, StoragePlugin } from '../../src/platform';
+import { MemoryStorage } from './fakes/memoryStorage';
+import { settle } from './settle';
+
+const picker: PickerPlugin = { pickImage: async () => null };
+/** A stand-in engine whose "file" is the photos' bytes joined, so the test can see what went in, in order. */
+const joining: PdfBuilder = async (photos) => [new Uint8Array([0x25]), ...photos];
+
+function composer(storage: MemoryStorage, paths: string[], buildPdf: PdfBuilder = joining) {
+  const log: string[] = [];
+  const page = new FileStructurePage({ storage, picker, log: (line) => log.push(line), buildPdf });
+  page.photos.push(...paths.map((path) => ({ path })));
+  return { page, log };
+}
+
+function library() {
+  return new MemoryStorage('/root')
+    .mkdirs('/root', '/root/files', '/photos')
+    .put('/photos/a.jpg', 1)
+    .put('/photos/b.jpg', 2)
+    .put('/photos/c.jpg', 3);
+}
+
+const files = (storage: MemoryStorage) => [...storage.nodes.keys()].filter((p) => p.startsWith('/root/files/'));
+
+describe('FileStructurePage._createPDF', () => {
+  it('writes nothing for an empty photo list, and says so in one console line', async () => {
+    const storage = library();
+    const { page, log } = composer(storage, []);
+    expect(await page._createPDF('report')).toBe(false);
+    expect(log).toEqual([`No tiene hay fotos en el listado${'_'.repeat(66)}`]);
+    expect(files(storage)).toEqual([]);
+  });
+
+  it('saves the photos in list order under the name, replacing a document of that name', async () => {
+    const storage = library().put('/root/files/report.pdf', 9);
+    const { page, log } = composer(storage, ['/photos/c.jpg', '/photos/a.jpg', '/photos/b.jpg']);
+    expect(await page._createPDF('report')).toBe(true);
+    expect(log).toEqual(['3 numero de fotos tomadas']);
+    expect(files(storage)).toEqual(['/root/files/report.pdf']);
+    const node = storage.nodes.get('/root/files/report.pdf');
+    expect(node?.kind === 'file' && [...node.data]).toEqual([0x25, 0, 0, 0, 0, 0, 0]); // 3 + 1 + 2 bytes after "%"
+    expect(node?.kind === 'file' && node.data.length).toBe(7);
+  });
+
+  it('takes the name as typed: blanks, dots and all', async () => {
+    const storage = library();
+    const { page } = composer(storage, ['/photos/a.jpg']);
+    expect(await page._createPDF('   ')).toBe(true);
+    expect(await page._createPDF('scan.pdf')).toBe(true);
+    expect(files(storage).sort()).toEqual(['/root/files/   .pdf', '/root/files/scan.pdf.pdf']);
+  });
+
+  it.each<[string, (storage: MemoryStorage) => void, PdfBuilder?]>([
+    ['a photo that cannot be read', (s) => s.nodes.delete('/photos/b.jpg')],
+    ['a photo the engine refuses', () => undefined, async () => Promise.reject(new Error('not a supported image'))],
+    ['no storage root', (s) => (s.root = null)],
+    ['a failing write', (s) => s.failing.add('writeFile')],
+    ['a failing move', (s) => s.failing.add('moveFile')],
+    ['a missing documents folder', (s) => ['/root/files', '/root/files/report.pdf'].forEach((p) => s.nodes.delete(p))],
+  ])('gives false on %s, leaving the earlier document as it was and no partial file', async (_, arrange, build) => {
+    const storage = library().put('/root/files/report.pdf', 5);
+    arrange(storage);
+    const before = storage.nodes.get('/root/files/report.pdf');
+    const { page } = composer(storage, ['/photos/a.jpg', '/photos/b.jpg'], build);
+    expect(await page._createPDF('report')).toBe(false);
+    expect(storage.nodes.get('/root/files/report.pdf')).toBe(before);
+    expect(files(storage).filter((p) => p !== '/root/files/report.pdf')).toEqual([]);
+  });
+
+  it('never shows a save in progress on the Home screen', async () => {
+    const storage = library();
+    let resume: () => void = () => undefined;
+    const slow: StoragePlugin = Object.create(storage, {
+      moveFile: { value: (from: string, to: string) => new Promise<void>((r) => (resume = r)).then(() => storage.moveFile(from, to)) },
+    });
+    const { page } = composer(storage, ['/photos/a.jpg']);
+    const saving = new FileStructurePage({ storage: slow, picker, log: () => undefined, buildPdf: joining });
+    saving.photos.push(...page.photos);
+    const done = saving._createPDF('report');
+    await settle();
+    await settle();
+    expect(files(storage).length).toBe(1); // the temporary file is there …
+    const home = new HomePage(storage);
+    const lists: unknown[] = [];
+    home.filesBloc.filesStream.listen((list) => lists.push(list));
+    await home._getFiles();
+    await settle();
+    expect(lists).toEqual([[]]); // … but not listed
+    resume();
+    expect(await done).toBe(true);
+    expect(files(storage)).toEqual(['/root/files/report.pdf']);
+  });
+});

@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decode,
+  ImageTooLargeError,
+  sniffImage,
+  UnsupportedImageError,
+  type ImageFormat,
+} from '../../../src/pdf/decode';
+import { fixture, inLargerBuffer, nodeBuffer, pixel } from './fixtures';
+
+interface Case {
+  file: string;
+  format: ImageFormat;
+  width: number;
+  height: number;
+  alpha: boolean;
+  /** [x, y, expected red, green, blue (and alpha when the image has it)] */
+  pixels: [number, number, number[]][];
+  /** Largest difference allowed per channel, for lossy files. */
+  tolerance?: number;
+}
+
+// Most fixtures are one 5 × 3 picture: red, green, blue, white, black / (10,20,30) at alpha 0, (200,100,50) at
+// alpha 128, grey 128, yellow, cyan / (1,2,3), (250,251,252), (64,0,128) at alpha 64, black at alpha 0, grey 99.
+const CASES: Case[] = [
+  { file: 'rgb.png', format: 'png', width: 5, height: 3, alpha: false, pixels: [[0, 0, [255, 0, 0]], [1, 1, [200, 100, 50]], [4, 2, [99, 99, 99]]] },
+  { file: 'rgba.png', format: 'png', width: 5, height: 3, alpha: true, pixels: [[0, 1, [10, 20, 30, 0]], [1, 1, [200, 100, 50, 128]], [2, 2, [64, 0, 128, 64]]] },
+  { file: 'rgba-interlaced.png', format: 'png', width: 5, height: 3, alpha: true, pixels: [[1, 1, [200, 100, 50, 128]], [4, 2, [99, 99, 99, 255]]] },
+  { file: 'grey.png', format: 'png', width: 5, height: 3, alpha: false, pixels: [[1, 0, [17, 17, 17]], [4, 2, [255, 255, 255]]] },
+  // 2 bits a pixel, 7 pixels a row: rows end mid-byte; 0..3 scale to 0, 85, 170, 255
+  { file: 'grey-2bit.png', format: 'png', width: 7, height: 2, alpha: false, pixels: [[1, 0, [85, 85, 85]], [3, 0, [255, 255, 255]], [6, 1, [85, 85, 85]], [0, 1, [0, 0, 0]]] },
+  { file: 'palette-trns.png', format: 'png', width: 5, height: 3, alpha: true, pixels: [[0, 0, [255, 0, 0, 255]], [2, 0, [0, 0, 0, 0]], [3, 0, [0, 0, 255, 255]]] },
+  { file: 'rgb-trns.png', format: 'png', width: 3, height: 2, alpha: true, pixels: [[0, 0, [255, 0, 0, 255]], [2, 0, [0, 0, 255, 0]], [2, 1, [200, 10, 10, 255]]] },
+  { file: 'grey-trns.png', format: 'png', width: 3, height: 2, alpha: true, pixels: [[1, 0, [20, 20, 20, 255]], [0, 1, [30, 30, 30, 0]]] },
+  // 16-bit 0x12F0 is 18.9 in 8 bits: rounded to 19 (its high byte would be 18); alpha 0x8000 is 128
+  { file: 'rgba16.png', format: 'png', width: 2, height: 3, alpha: true, pixels: [[0, 0, [19, 255, 0, 255]], [1, 2, [128, 127, 1, 128]]] },
+
+  { file: 'two-frames.gif', format: 'gif', width: 5, height: 3, alpha: true, pixels: [[0, 0, [255, 0, 0, 255]], [1, 1, [0, 0, 0, 0]], [4, 2, [255, 0, 0, 255]]] },
+  // a 3 × 2 frame at (1, 1) on a 6 × 4 screen: the rest of the screen is transparent
+  { file: 'offset-frame.gif', format: 'gif', width: 6, height: 4, alpha: true, pixels: [[0, 0, [0, 0, 0, 0]], [1, 1, [0, 255, 0, 255]], [3, 2, [0, 255, 0, 255]], [4, 1, [0, 0, 0, 0]]] },
+  { file: 'opaque.gif', format: 'gif', width: 5, height: 3, alpha: false, pixels: [[0, 0, [255, 0, 0]], [1, 1, [200, 100, 50]]] },
+
+  // left half red, right half blue
+  { file: 'lossy.webp', format: 'webp', width: 16, height: 8, alpha: false, tolerance: 8, pixels: [[2, 4, [255, 0, 0]], [13, 4, [0, 0, 255]]] },
+  { file: 'lossless-alpha.webp', format: 'webp', width: 5, height: 3, alpha: true, pixels: [[0, 0, [255, 0, 0, 255]], [1, 1, [200, 100, 50, 128]], [2, 2, [64, 0, 128, 64]]] },
+  // lossy colour, lossless alpha: only the alpha is exact
+  { file: 'lossy-alpha.webp', format: 'webp', width: 5, height: 3, alpha: true, tolerance: 255, pixels: [[0, 1, [0, 0, 0, 0]], [1, 1, [0, 0, 0, 128]], [4, 2, [0, 0, 0, 255]]] },
+  // red frame, then blue
+  { file: 'animated.webp', format: 'webp', width: 6, height: 4, alpha: false, pixels: [[0, 0, [255, 0, 0]], [5, 3, [255, 0, 0]]] },
+
+  { file: 'rgb.tif', format: 'tiff', width: 5, height: 3, alpha: false, pixels: [[0, 0, [255, 0, 0]], [1, 1, [200, 100, 50]], [4, 2, [99, 99, 99]]] },
+  { file: 'rgba.tif', format: 'tiff', width: 5, height: 3, alpha: true, pixels: [[1, 1, [200, 100, 50, 128]], [2, 2, [64, 0, 128, 64]]] },
+  { file: 'grey-alpha-16.tif', format: 'tiff', width: 3, height: 2, alpha: true, pixels: [[0, 0, [19, 19, 19, 255]], [1, 0, [255, 255, 255, 0]], [2, 1, [128, 128, 128, 128]]] },
+  // red page, then blue
+  { file: 'two-pages.tif', format: 'tiff', width: 6, height: 4, alpha: false, pixels: [[0, 0, [255, 0, 0]], [5, 3, [255, 0, 0]]] },
+  { file: 'cmyk.tif', format: 'tiff', width: 5, height: 3, alpha: false, pixels: [[0, 0, [255, 0, 0]], [1, 1, [200, 100, 50]], [3, 0, [255, 255, 255]]] },
+
+  { file: 'rgb.psd', format: 'psd', width: 5, height: 3, alpha: false, pixels: [[0, 0, [255, 0, 0]], [1, 1, [200, 100, 50]], [4, 2, [99, 99, 99]]] },
+  { file: 'rgba.psd', format: 'psd', width: 5, height: 3, alpha: true, pixels: [[0, 0, [255, 0, 0, 255]], [0, 1, [10, 20, 30, 0]], [4, 2, [99, 99, 99, 255]]] },
+
+  // ImageMagick stores the 8-bit values as they are, so 128/255 is read as linear 0.502 and sRGB-encoded to 188
+  { file: 'rgb.exr', format: 'exr', width: 5, height: 3, alpha: false, pixels: [[0, 0, [255, 0, 0]], [2, 1, [188, 188, 188]], [4, 1, [0, 255, 255]]] },
+  // linear 0.5 → 188; 1.5 and −0.5 clamp; 0.2158 → 128; 0.5 stored premultiplied by alpha 0.5 → 188 at 128
+  { file: 'premultiplied.exr', format: 'exr', width: 3, height: 2, alpha: true, pixels: [[0, 0, [188, 188, 188, 255]], [1, 0, [255, 0, 128, 255]], [2, 0, [188, 188, 188, 128]], [0, 1, [0, 0, 255, 255]], [1, 1, [0, 0, 0, 0]], [2, 1, [10, 56, 243, 255]]] },
+];
+
+describe('decode', () => {
+  it.each(CASES)('$file: $width × $height, alpha $alpha, known pixels', async (c) => {
+    const bytes = await fixture(c.file);
+    expect(sniffImage(bytes)).toBe(c.format);
+
+    const image = await decode(bytes);
+
+    expect([image.width, image.height]).toEqual([c.width, c.height]);
+    expect(image.rgb).toHaveLength(c.width * c.height * 3);
+    expect(image.alpha?.length ?? null).toBe(c.alpha ? c.width * c.height : null);
+    for (const [x, y, expected] of c.pixels) {
+      const actual = pixel(image, x, y);
+      if (c.tolerance === undefined) {
+        expect(actual, `pixel (${x}, ${y})`).toEqual(expected);
+      } else {
+        const alphaOnly = c.tolerance >= 255;
+        actual.forEach((v, k) => {
+          const exact = alphaOnly && k === 3;
+          expect(Math.abs(v - expected[k]!), `pixel (${x}, ${y}) channel ${k}`).toBeLessThanOrEqual(exact ? 0 : c.tolerance!);
+        });
+      }
+    }
+  });
+
+  it.each(CASES)('$file: gives the same from a view into a larger buffer or a Node Buffer, leaving them as they were', async (c) => {
+    const bytes = await fixture(c.file);
+    const expected = await decode(bytes);
+    const view = inLargerBuffer(bytes);
+    const buffer = await nodeBuffer(c.file);
+
+    expect(await decode(view)).toEqual(expected);
+    expect(await decode(buffer)).toEqual(expected);
+    expect(view).toEqual(bytes);
+    expect(new Uint8Array(buffer)).toEqual(bytes);
+  });
+
+  it.each(CASES)('$file: refuses it when width × height is one above maxPixels, and only then', async (c) => {
+    const bytes = await fixture(c.file);
+
+    await expect(decode(bytes, { maxPixels: c.width * c.height - 1 })).rejects.toThrow(ImageTooLargeError);
+    await expect(decode(bytes, { maxPixels: c.width * c.height })).resolves.toMatchObject({ width: c.width });
+  });
+});
+
+/** A copy of a PNG with its IHDR width and height replaced; the CRC is left stale, as the decoder never checks it. */
+async function pngDeclaring(width: number, height: number): Promise<Uint8Array> {
+  const bytes = await fixture('rgb.png');
+  const view = new DataView(bytes.buffer, bytes.byteOffset);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+
+describe('refusals', () => {
+  const rejects = async (bytes: Uint8Array, error: typeof UnsupportedImageError) => {
+    await expect(decode(bytes)).rejects.toThrow(error);
+  };
+
+  it.each([
+    ['a BMP', () => fixture('rgb.bmp')],
+    ['a text file', () => fixture('text.txt')],
+    ['no bytes at all', async () => new Uint8Array(0)],
+    ['a PNG cut off inside its header', async () => (await fixture('rgb.png')).subarray(0, 24)],
+    ['a PNG cut off inside its pixel data', async () => (await fixture('rgb.png')).subarray(0, 100)],
+    ['a PNG declaring 0 × 3', () => pngDeclaring(0, 3)],
+    ['a PNG whose pixel data is not zlib', async () => (await fixture('rgb.png')).map((b, i) => (i >= 41 && i < 60 ? 0xaa : b))],
+    // fast-png 8 unfilters interlaced rows of 1, 2 and 4 bits as if each pixel took a byte
+    ['an interlaced 2-bit PNG', () => fixture('grey-2bit-interlaced.png')],
+    ['a RIFF file that is not WebP', async () => new TextEncoder().encode('RIFF\x04\0\0\0WAVEfmt ')],
+  ])('%s is an UnsupportedImageError', async (_, bytes) => {
+    await rejects(await bytes(), UnsupportedImageError);
+  });
+
+  it('refuses a small PNG declaring 100000 × 100000 at once, without allocating its pixels', async () => {
+    const bytes = await pngDeclaring(100_000, 100_000);
+    const started = performance.now();
+
+    await expect(decode(bytes)).rejects.toThrow(ImageTooLargeError);
+
+    expect(performance.now() - started).toBeLessThan(100);
+  });
+
+  it('keeps the library error as the cause', async () => {
+    const bytes = (await fixture('rgb.png')).map((b, i) => (i >= 41 && i < 60 ? 0xaa : b));
+
+    const error: unknown = await decode(bytes).catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(UnsupportedImageError);
+    expect((error as Error).cause).toBeInstanceOf(Error);
+    expect((error as Error).message).toContain((((error as Error).cause) as Error).message);
+  });
+});
+
+describe('sniffImage', () => {
+  const bytesOf = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0));
+
+  it.each([
+    ['\x89PNG\r\n\x1a\n', 'png'],
+    ['GIF87a', 'gif'],
+    ['GIF89a', 'gif'],
+    ['RIFF\0\0\0\0WEBPVP8 ', 'webp'],
+    ['II*\0', 'tiff'],
+    ['MM\0*', 'tiff'],
+    ['8BPS', 'psd'],
+    ['\x76\x2f\x31\x01', 'exr'],
+    ['RIFF\0\0\0\0WAVE', null],
+    ['GIF88a', null],
+    ['II*', null],
+    ['BM', null],
+    ['', null],
+  ])('%j is %s', (text, format) => {
+    expect(sniffImage(bytesOf(text))).toBe(format);
+  });
+});
