@@ -78,13 +78,7 @@ export class PdfDocument {
           ]
         : [['ColorSpace', name(image.components === 1 ? 'DeviceGray' : 'DeviceRGB')]];
     this.objects.set(id, {
-      dict: dict(
-        ['Type', name('XObject')],
-        ['Subtype', name('Image')],
-        ['Width', int(image.width)],
-        ['Height', int(image.height)],
-        ['BitsPerComponent', int(8)],
-        ['Name', name(imageName)],
+      dict: imageDict(id, image.width, image.height,
         ['Intent', name('RelativeColorimetric')],
         // A JPEG goes in as it is: DCTDecode is the reader's own JPEG decoder (ISO 32000-1, 7.4.8).
         ['Filter', name('DCTDecode')],
@@ -101,13 +95,7 @@ export class PdfDocument {
     const maskId = image.alpha ? this.nextId++ : null;
     const samples = await this.encodeSamples(image.rgb);
     this.objects.set(id, {
-      dict: dict(
-        ['Type', name('XObject')],
-        ['Subtype', name('Image')],
-        ['Width', int(image.width)],
-        ['Height', int(image.height)],
-        ['BitsPerComponent', int(8)],
-        ['Name', name(`I${id}`)],
+      dict: imageDict(id, image.width, image.height,
         ['ColorSpace', name('DeviceRGB')],
         ...(maskId === null ? [] : [['SMask', ref(maskId)] as [string, PdfValue]]),
         ['Filter', name(samples.filter)],
@@ -118,13 +106,7 @@ export class PdfDocument {
     if (maskId !== null && image.alpha) {
       const mask = await this.encodeSamples(image.alpha);
       this.objects.set(maskId, {
-        dict: dict(
-          ['Type', name('XObject')],
-          ['Subtype', name('Image')],
-          ['Width', int(image.width)],
-          ['Height', int(image.height)],
-          ['BitsPerComponent', int(8)],
-          ['Name', name(`I${maskId}`)],
+        dict: imageDict(maskId, image.width, image.height,
           ['ColorSpace', name('DeviceGray')],
           ['Filter', name(mask.filter)],
           ['Length', int(mask.data.length)],
@@ -195,6 +177,19 @@ export class PdfDocument {
       ],
     );
   }
+}
+
+/** An image XObject's dictionary: the entries every image has, named after its object, then its own. */
+function imageDict(id: number, width: number, height: number, ...rest: [string, PdfValue][]): PdfValue {
+  return dict(
+    ['Type', name('XObject')],
+    ['Subtype', name('Image')],
+    ['Width', int(width)],
+    ['Height', int(height)],
+    ['BitsPerComponent', int(8)],
+    ['Name', name(`I${id}`)],
+    ...rest,
+  );
 }
 
 const encoder = new TextEncoder();
