@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { decode as decodePng } from 'fast-png';
 import { buildPdf, PhotoError } from '../../src/pdf/build';
+import { decode } from '../../src/pdf/decode';
 import { compareRasters, decodeJpeg, expectedPage, ORIENTATION_FIXTURES, orient, pageCount, qpdfCheck, renderPage, type Raster } from './support';
 
 const run = promisify(execFile);
@@ -77,6 +78,31 @@ describe('other photos in a real reader', () => {
     const file = await writePdf([bytes]);
     expect(await qpdfCheck(file)).toMatchObject({ ok: true });
     const difference = compareRasters(await renderPage(file, 1, DPI), expectedPage(over, DPI));
+    expect(difference.pass, JSON.stringify(difference)).toBe(true);
+  });
+});
+
+/** The decoded image as the page shows it: its alpha laid over white. */
+function overWhite(image: { width: number; height: number; rgb: Uint8Array; alpha: Uint8Array | null }): Raster {
+  const rgb = new Uint8Array(image.rgb.length);
+  for (let i = 0; i < image.width * image.height; i++) {
+    const alpha = image.alpha ? image.alpha[i]! / 255 : 1;
+    for (let c = 0; c < 3; c++) rgb[i * 3 + c] = Math.round(image.rgb[i * 3 + c]! * alpha + 255 * (1 - alpha));
+  }
+  return { width: image.width, height: image.height, rgb };
+}
+
+describe('every kind of decoded photo in a real reader', () => {
+  const images = [
+    'rgb.png', 'rgba.png', 'palette-trns.png', 'rgba16.png', 'grey.png', 'grey-2bit.png', 'rgba-interlaced.png',
+    'two-frames.gif', 'offset-frame.gif', 'lossy.webp', 'lossless-alpha.webp', 'animated.webp',
+    'rgb.tif', 'rgba.tif', 'cmyk.tif', 'rgb.psd', 'rgba.psd', 'rgb.exr',
+  ];
+  it.each(images)('%s passes qpdf and renders as decoded, its alpha over the page', async (name) => {
+    const bytes = new Uint8Array(await readFile(fixture(`images/${name}`)));
+    const file = await writePdf([bytes]);
+    expect(await qpdfCheck(file)).toMatchObject({ ok: true });
+    const difference = compareRasters(await renderPage(file, 1, DPI), expectedPage(overWhite(await decode(bytes)), DPI));
     expect(difference.pass, JSON.stringify(difference)).toBe(true);
   });
 });
