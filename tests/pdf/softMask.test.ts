@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildPdf } from '../../../src/pdf/build';
+import { buildPdf } from '../../src/pdf/build';
 
-const fixture = (name: string) => readFile(path.resolve(import.meta.dirname, '../../fixtures/images', name)).then((b) => new Uint8Array(b));
+const fixture = (name: string) => readFile(path.resolve(import.meta.dirname, '../fixtures/images', name)).then((b) => new Uint8Array(b));
 const text = (pieces: Uint8Array[]) => pieces.map((p) => String.fromCharCode(...p)).join('');
 const dictOf = (file: string, id: number) => new RegExp(`\\n${id} 0 obj\\n(<<.*?>>)\\n`, 's').exec(file)?.[1] ?? '';
 
