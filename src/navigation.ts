@@ -65,7 +65,15 @@ export function useNavigator(): Navigator {
       pushNamed,
       replaceSplashWithHome: () =>
         ionRouter.push(visitPath('homePage'), 'forward', 'replace', undefined, iosTransitionAnimation),
-      clearToHome: () => ionRouter.navigateRoot(visitPath('homePage')),
+      clearToHome: () => {
+        // The router numbers its history entries; going back to the first one drops the screens above it
+        // from the browser's history too, so Back on the new Home screen leaves the app.
+        const index = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+        const home = () => ionRouter.navigateRoot(visitPath('homePage'));
+        if (index === 0) return home();
+        window.addEventListener('popstate', () => setTimeout(home, 0), { once: true });
+        window.history.go(-index);
+      },
     }),
     [pushNamed, ionRouter],
   );

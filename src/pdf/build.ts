@@ -10,6 +10,8 @@ export interface BuildOptions {
   deflate?: Deflate;
   /** Largest width × height of a photo that is not a JPEG, checked before it is decoded. */
   maxPixels?: number;
+  /** Awaited between two pages, for a caller whose screen must keep painting. */
+  betweenPages?: () => Promise<void>;
 }
 
 /** A photo that could not go into the document, with the reason in words. */
@@ -47,6 +49,7 @@ export async function buildPdf(photos: readonly Uint8Array[], options: BuildOpti
       throw new PhotoError(index, reasonOf(error), { cause: error });
     }
     await document.addPhoto(image);
+    if (index < photos.length - 1) await options.betweenPages?.();
   }
   return document.serialize(await documentId());
 }

@@ -96,3 +96,41 @@ describe('FileStructurePage._createPDF', () => {
     expect(files(storage)).toEqual(['/root/files/report.pdf']);
   });
 });
+
+describe('FileStructurePage.save', () => {
+  function flow(photos: string[], build: PdfBuilder = joining) {
+    const storage = library();
+    const { page } = composer(storage, photos, build);
+    const seen: string[] = [];
+    const ui = {
+      message: (text: string) => seen.push(`message ${text}`),
+      showProgress: () => seen.push('progress'),
+      hideProgress: () => seen.push('progress closed'),
+      goHome: () => seen.push('home'),
+    };
+    return { page, ui, seen, storage };
+  }
+
+  it.each<[string, string, string[], string[]]>([
+    ['no valid name', '', ['/photos/a.jpg'], ['message Put a valid filename.']],
+    ['no photos', 'report', [], ['message Add photos to create the PDF file.']],
+    ['a saved document', 'report', ['/photos/a.jpg'], ['progress', 'home']],
+    ['an unreadable photo', 'report', ['/photos/gone.jpg'], ['progress', 'progress closed', 'message An error occurred while file was creating.']],
+  ])('with %s goes: %j', async (_, name, photos, steps) => {
+    const { page, ui, seen } = flow(photos);
+    await page.save(name, ui);
+    expect(seen).toEqual(steps);
+  });
+
+  it('starts one assembly for taps while one runs', async () => {
+    let builds = 0;
+    const { page, ui, seen } = flow(['/photos/a.jpg'], async (photos) => {
+      builds += 1;
+      await settle();
+      return [...photos];
+    });
+    await Promise.all([page.save('report', ui), page.save('report', ui), page.save('report', ui)]);
+    expect(builds).toBe(1);
+    expect(seen).toEqual(['progress', 'home']);
+  });
+});

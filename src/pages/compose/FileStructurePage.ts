@@ -1,3 +1,4 @@
+import { INVALID_FILE_NAME } from '../../bloc/BlocValidator';
 import { FilesBloc } from '../../bloc/FilesBloc';
 import { PhotosBloc } from '../../bloc/PhotosBloc';
 import { absolutePath, type PhotoList } from '../../bloc/photos';
@@ -11,6 +12,18 @@ export type PhotoSource = 0 | 1;
 
 /** Photos come in small and are never scaled: quality 20 keeps a document of many pages light. */
 export const PICK_QUALITY = 20;
+
+export const NO_PHOTOS = 'Add photos to create the PDF file.';
+export const SAVE_FAILED = 'An error occurred while file was creating.';
+
+/** The dialogs and the way home that the save flow drives. */
+export interface SaveFlowUi {
+  message(text: string): void;
+  showProgress(): void;
+  hideProgress(): void;
+  /** Clears the stack to a new Home screen. */
+  goHome(): void;
+}
 
 export interface ComposeServices {
   storage: StoragePlugin;
@@ -75,6 +88,32 @@ export class FileStructurePage {
     }
     log(`${this.photos.length} numero de fotos tomadas`);
     return savePdf(storage, buildPdf, this.photos, name);
+  }
+
+  private saving = false;
+
+  /**
+   * What "Save" in the file-name dialog does with the last valid name: ask
+   * for a name or for photos, or show the progress dialog, build and write
+   * the document, then go to a new Home screen or say that it failed. A tap
+   * while a save runs does nothing.
+   */
+  async save(lastValidName: string, ui: SaveFlowUi): Promise<void> {
+    if (this.saving) return;
+    if (lastValidName === '') return ui.message(INVALID_FILE_NAME);
+    if (this.photos.length === 0) return ui.message(NO_PHOTOS);
+    this.saving = true;
+    ui.showProgress();
+    try {
+      if (await this._createPDF(lastValidName)) {
+        ui.goHome();
+        return;
+      }
+      ui.hideProgress();
+      ui.message(SAVE_FAILED);
+    } finally {
+      this.saving = false;
+    }
   }
 
   /** Removes the photo at `position` (from 0) and publishes the list; the file itself stays. */

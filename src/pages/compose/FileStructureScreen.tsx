@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
+import { useNavigator } from '../../navigation';
 import { platform } from '../../platform';
 import { BackBar } from '../../ui/BackBar';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
@@ -10,6 +11,7 @@ import type { ScreenSize } from '../screenSize';
 import { FileStructurePage } from './FileStructurePage';
 import { PhotoGrid } from './PhotoGrid';
 import { PhotoPreviewDialog } from './PhotoPreviewDialog';
+import { FileNameDialog, MessageDialog, ProgressDialog } from './SaveDialogs';
 
 /** The composing screen: the photos of a new document as numbered thumbnails, and the buttons to add them. */
 export function FileStructureScreen() {
@@ -37,6 +39,23 @@ export function FileStructureScreen() {
     closePreview.current = null;
   }, []);
 
+  const navigator = useNavigator();
+  const [naming, setNaming] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const log = useCallback((line: string) => console.log(line), []);
+  /** Opens the file-name dialog; the save flow runs from its buttons. */
+  const _fileNameDialog = () => setNaming(true);
+  const fileNameStream = useCallback(() => page.filesBloc.fileNameStream, [page]);
+  const addFileName = useCallback((text: string) => page.filesBloc.addFileName(text), [page]);
+  const onSave = (lastValidName: string) =>
+    void page.save(lastValidName, {
+      message: setMessage,
+      showProgress: () => setSaving(true),
+      hideProgress: () => setSaving(false),
+      goHome: navigator.clearToHome,
+    });
+
   const onTap = useCallback((photo: PhotoFile) => void _previewImageDialog(photo), [_previewImageDialog]);
   const onLongPress = useCallback((index: number) => page._deletePhoto(index), [page]);
 
@@ -51,10 +70,19 @@ export function FileStructureScreen() {
           { icon: 'add_a_photo', label: 'Take photo', onClick: () => void page.addImage(0) },
           { icon: 'photo_library', label: 'Choose from gallery', onClick: () => void page.addImage(1) },
           DIVIDER,
-          // The file-name dialog arrives with saving.
-          { icon: 'save_alt', label: 'Save as PDF', onClick: () => undefined },
+          { icon: 'save_alt', label: 'Save as PDF', onClick: _fileNameDialog },
         ]}
       />
+      <FileNameDialog
+        open={naming}
+        fileNameStream={fileNameStream}
+        addFileName={addFileName}
+        log={log}
+        onCancel={() => setNaming(false)}
+        onSave={onSave}
+      />
+      <ProgressDialog open={saving} />
+      <MessageDialog message={message} onAccept={() => setMessage(null)} />
       <PhotoPreviewDialog photo={previewed} screenSize={page.screenSize ?? size} storage={platform.storage} onClosed={onPreviewClosed} />
     </IonPage>
   );

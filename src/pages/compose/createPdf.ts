@@ -5,7 +5,9 @@ import type { StoragePlugin } from '../../platform/storage/definitions';
 /** Turns photo bytes into the pieces of a PDF file; the engine is loaded only when a document is saved. */
 export type PdfBuilder = (photos: readonly Uint8Array[]) => Promise<Uint8Array[]>;
 
-export const loadPdfBuilder: PdfBuilder = async (photos) => (await import('../../pdf/build')).buildPdf(photos);
+/** The engine, loaded on first use; between pages it lets the screen paint, so the spinner keeps turning. */
+export const loadPdfBuilder: PdfBuilder = async (photos) =>
+  (await import('../../pdf/build')).buildPdf(photos, { betweenPages: () => new Promise((resolve) => setTimeout(resolve, 0)) });
 
 function randomToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(8));

@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Stream } from '../../bloc/channel';
+import { Dialog } from '../../ui/Dialog';
+import { Icon } from '../../ui/Icon';
+import './SaveDialogs.css';
+
+type FieldEvent = { kind: 'value'; name: string } | { kind: 'error'; message: string } | null;
+
+interface FileNameDialogProps {
+  open: boolean;
+  fileNameStream: () => Stream<string>;
+  addFileName: (text: string) => void;
+  log: (line: string) => void;
+  onCancel: () => void;
+  /** Asked with the last valid name of this opening ("" when none was typed). */
+  onSave: (lastValidName: string) => void;
+}
+
+/** "Put a filename": the name goes through the hub's validator at every keystroke; "Save" takes the last valid one. */
+export function FileNameDialog({ open, onCancel, ...field }: FileNameDialogProps) {
+  return (
+    <Dialog open={open} onClose={onCancel} dismissible={false} label="Put a filename" className="file-name-dialog">
+      {open && <FileNameForm onCancel={onCancel} {...field} />}
+    </Dialog>
+  );
+}
+
+function FileNameForm({ fileNameStream, addFileName, log, onCancel, onSave }: Omit<FileNameDialogProps, 'open'>) {
+  const [text, setText] = useState('');
+  const [latest, setLatest] = useState<FieldEvent>(null);
+  const lastValidName = useRef('');
+  useEffect(() => {
+    // Each opening listens on a side of its own, from an empty field on.
+    const subscription = fileNameStream().listen(
+      (name) => setLatest({ kind: 'value', name }),
+      (error) => setLatest({ kind: 'error', message: error instanceof Error ? error.message : String(error) }),
+    );
+    return () => subscription.cancel();
+  }, [fileNameStream]);
+  useEffect(() => {
+    // What every build of the field notes: the valid name, or that there is none.
+    if (latest?.kind === 'value') {
+      lastValidName.current = latest.name;
+      log(latest.name);
+      log(latest.name);
+    } else {
+      log('null');
+    }
+  });
+  const error = latest?.kind === 'error' ? latest.message : null;
+  return (
+    <>
+      <h2 className="dialog__title">Put a filename</h2>
+      <div className="file-name-dialog__body">
+        <label className={`text-field${error ? ' text-field--error' : ''}`}>
+          <input
+            className="text-field__input"
+            type="text"
+            value={text}
+            placeholder=" "
+            autoComplete="off"
+            aria-invalid={error !== null}
+            aria-describedby="file-name-error"
+            onChange={(event) => {
+              setText(event.target.value);
+              addFileName(event.target.value);
+            }}
+          />
+          <span className="text-field__label">FileName</span>
+          <span id="file-name-error" className="text-field__error" role="alert">
+            {error ?? ''}
+          </span>
+        </label>
+      </div>
+      <div className="dialog__actions">
+        <button type="button" className="dialog__button" onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className="dialog__button" onClick={() => onSave(lastValidName.current)}>
+          Save
+        </button>
+      </div>
+    </>
+  );
+}
+
+/** The save in progress: a spinner and nothing else; only the move to the Home screen takes it away. */
+export function ProgressDialog({ open }: { open: boolean }) {
+  return (
+    <Dialog open={open} onClose={() => undefined} dismissible={false} label="Saving">
+      <div className="progress-dialog" role="progressbar" aria-label="Saving">
+        <span className="progress-dialog__spinner" />
+      </div>
+    </Dialog>
+  );
+}
+
+/** "Message": one line of news and "Accept", which closes this dialog only. */
+export function MessageDialog({ message, onAccept }: { message: string | null; onAccept: () => void }) {
+  return (
+    <Dialog open={message !== null} onClose={onAccept} dismissible={false} label="Message">
+      <h2 className="dialog__title">Message</h2>
+      <div className="message-dialog__row">
+        <Icon name="info" color="#2196f3" size={24} />
+        <span>{message}</span>
+      </div>
+      <div className="dialog__actions">
+        <button type="button" className="dialog__button" onClick={onAccept}>
+          Accept
+        </button>
+      </div>
+    </Dialog>
+  );
+}

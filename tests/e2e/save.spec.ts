@@ -1,0 +1,168 @@
+import { expect, test, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { rows, seedDocuments } from './app';
+import { cells, openComposer, PHOTO, pick } from './compose';
+
+const run = promisify(execFile);
+const BITMAP = path.resolve(import.meta.dirname, '../fixtures/photos/bitmap-named-like-a-photo.jpg');
+
+const nameDialog = (page: Page) => page.getByRole('dialog', { name: 'Put a filename' });
+const messageDialog = (page: Page) => page.getByRole('dialog', { name: 'Message' });
+const field = (page: Page) => nameDialog(page).getByLabel('FileName');
+
+async function openNameDialog(page: Page) {
+  await page.getByRole('button', { name: 'Save as PDF' }).click();
+  await expect(nameDialog(page).getByRole('heading', { name: 'Put a filename' })).toBeVisible();
+}
+
+async function expectMessage(page: Page, text: string) {
+  await expect(messageDialog(page)).toContainText(text);
+  await messageDialog(page).getByRole('button', { name: 'Accept' }).click();
+  await expect(messageDialog(page)).toBeHidden();
+  await expect(nameDialog(page)).toBeVisible(); // what lay beneath stays
+}
+
+/** A document of the web storage, read out of the page. */
+async function storedDocument(page: Page, name: string): Promise<Buffer | null> {
+  const base64 = await page.evaluate(async (file) => {
+    const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix')).getDirectoryHandle('files');
+    try {
+      const bytes = new Uint8Array(await (await (await docs.getFileHandle(file)).getFile()).arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    } catch {
+      return null;
+    }
+  }, name);
+  return base64 === null ? null : Buffer.from(base64, 'base64');
+}
+
+async function documentNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix')).getDirectoryHandle('files');
+    const names: string[] = [];
+    for await (const name of docs.keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+test('the road of one document: three photos, a name, a new Home screen, and a file real readers accept', async ({ page }) => {
+  await page.goto('about:blank');
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await pick(page, 'Choose from gallery', PHOTO.B);
+  await pick(page, 'Take photo', PHOTO.C);
+  await expect(cells(page)).toHaveCount(3);
+  await openNameDialog(page);
+  await field(page).fill('report');
+  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+
+  await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible();
+  const row = rows(page).filter({ hasText: 'report.pdf' });
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('p')).toContainText(/^Size \d\.\d+ MB$/);
+  const today = await page.evaluate(() => new Date().toLocaleDateString('sv-SE'));
+  await expect(row.locator('ion-note')).toHaveText(today);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  const bytes = await storedDocument(page, 'report.pdf');
+  const dir = await mkdtemp(path.join(tmpdir(), 'ombrix-road-'));
+  const file = path.join(dir, 'report.pdf');
+  await writeFile(file, bytes!);
+  const qpdf = process.env.QPDF_PATH || 'qpdf';
+  await run(qpdf, ['--check', file]);
+  expect((await run(qpdf, ['--show-npages', file])).stdout.trim()).toBe('3');
+  for (const [id, photo] of [[4, PHOTO.A], [6, PHOTO.B], [8, PHOTO.C]] as const) {
+    const { stdout } = await run(qpdf, [`--show-object=${id}`, '--raw-stream-data', file], { encoding: 'buffer' });
+    expect(stdout.equals(await readFile(photo))).toBe(true);
+  }
+  const pdftoppm = process.env.PDFTOPPM_PATH || 'pdftoppm';
+  await run(pdftoppm, ['-r', '10', '-png', file, path.join(dir, 'page')]);
+
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});
+
+test('the name is checked as it is typed, and Save takes the last valid one', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await openNameDialog(page);
+
+  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expectMessage(page, 'Put a valid filename.');
+
+  await field(page).fill('a/b');
+  await expect(nameDialog(page).getByRole('alert')).toHaveText('Put a valid filename.');
+  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expectMessage(page, 'Put a valid filename.');
+
+  lines.length = 0;
+  await field(page).fill('report');
+  await expect(nameDialog(page).getByRole('alert')).toHaveText('');
+  await expect.poll(() => lines.filter((l) => l === 'report').length).toBeGreaterThanOrEqual(2);
+  await field(page).fill('');
+  await expect(nameDialog(page).getByRole('alert')).toHaveText('Put a valid filename.');
+  expect(lines.at(-1)).toBe('null');
+  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect(rows(page).filter({ hasText: 'report.pdf' })).toHaveCount(1);
+});
+
+test('Cancel forgets the name; three blanks are a name; saving twice leaves the later file', async ({ page }) => {
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await openNameDialog(page);
+  await field(page).fill('draft');
+  await nameDialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(nameDialog(page)).toBeHidden();
+  await openNameDialog(page);
+  await expect(field(page)).toHaveValue('');
+  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expectMessage(page, 'Put a valid filename.');
+
+  await field(page).fill('   ');
+  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect(rows(page).filter({ hasText: '   .pdf' })).toHaveCount(1);
+  const first = await storedDocument(page, '   .pdf');
+
+  await page.getByRole('button', { name: 'New document' }).click();
+  await pick(page, 'Take photo', PHOTO.B);
+  await pick(page, 'Take photo', PHOTO.C);
+  await openNameDialog(page);
+  await field(page).fill('   ');
+  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  expect(await documentNames(page)).toEqual(['   .pdf']);
+  const second = await storedDocument(page, '   .pdf');
+  expect(second!.length).toBeGreaterThan(first!.length);
+});
+
+test('no photos: asked for photos, with no progress dialog', async ({ page }) => {
+  await openComposer(page);
+  await openNameDialog(page);
+  await field(page).fill('empty');
+  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expectMessage(page, 'Add photos to create the PDF file.');
+  await expect(page.getByRole('dialog', { name: 'Saving' })).toBeHidden();
+  expect(await documentNames(page)).toEqual([]);
+});
+
+test('a photo that cannot go in fails the save, writes nothing, and leaves an earlier document intact', async ({ page }) => {
+  await seedDocuments(page, { files: [{ name: 'report.pdf', size: 1234 }] });
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await pick(page, 'Take photo', BITMAP);
+  await openNameDialog(page);
+  await field(page).fill('report');
+  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expectMessage(page, 'An error occurred while file was creating.');
+  expect(await documentNames(page)).toEqual(['report.pdf']);
+  expect((await storedDocument(page, 'report.pdf'))!.length).toBe(1234);
+  await expect(cells(page)).toHaveCount(2);
+});
