@@ -15,4 +15,4 @@ run('Android project sync', bin('cap'), ['sync', 'android'], { CI: '1' });
 const chromium = findChromium();
 console.log(`\nBrowser tests use ${chromium}`);
 run('Storage tests in Chromium', bin('vitest'), ['run', '--project', 'browser'], { CHROMIUM_PATH: chromium });
-run('Screen tests in Chromium', bin('playwright'), ['test'], { CHROMIUM_PATH: chromium });
+run('Screen tests in Chromium', bin('playwright'), ['test'], { CHROMIUM_PATH: chromium, QPDF_PATH: qpdf, PDFTOPPM_PATH: pdftoppm });
