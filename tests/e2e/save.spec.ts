@@ -128,6 +128,7 @@ test('Cancel forgets the name; three blanks are a name; saving twice leaves the 
 
   await field(page).fill('   ');
   await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect(page).toHaveURL(/\/homePage\//);
   await expect(rows(page).filter({ hasText: '   .pdf' })).toHaveCount(1);
   const first = await storedDocument(page, '   .pdf');
 
@@ -137,6 +138,8 @@ test('Cancel forgets the name; three blanks are a name; saving twice leaves the 
   await openNameDialog(page);
   await field(page).fill('   ');
   await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  // The earlier file is listed at once; wait for the new Home screen, which comes after the save.
+  await expect(page).toHaveURL(/\/homePage\//);
   await expect(rows(page)).toHaveCount(1);
   expect(await documentNames(page)).toEqual(['   .pdf']);
   const second = await storedDocument(page, '   .pdf');
