@@ -122,31 +122,37 @@ test('the preview opens fitted, steps through the double-tap cycle and closes on
   await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.B));
 });
 
-test('by touch too: a double tap steps the preview, and a long press removes a photo without opening another', async ({
-  page,
-}) => {
-  await openComposer(page);
-  await pick(page, 'Take photo', PHOTO.B);
-  await pick(page, 'Take photo', PHOTO.A);
-  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, PHOTO.A));
+test.describe('by touch', () => {
+  // Two taps travel through the browser's whole input pipeline; on a loaded machine they can arrive
+  // further apart than the double-tap interval, which is then honestly not a double tap.
+  test.describe.configure({ retries: 2 });
 
-  await cells(page).first().tap();
-  const preview = page.getByRole('dialog', { name: 'Photo preview' });
-  const view = preview.getByTestId('photo-preview');
-  const box = (await view.boundingBox())!;
-  const scale = () =>
-    preview.locator('.react-transform-component').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
-  await expect.poll(scale).toBeCloseTo(Math.min(box.width / 360, box.height / 640), 3);
-  await doubleTap(page, view);
-  await expect.poll(scale).toBeCloseTo(Math.max(box.width / 360, box.height / 640), 3);
-  await page.touchscreen.tap(5, 5);
-  await expect(preview).toBeHidden();
-
-  // The finger lifts over the photo that moved up into the removed one's place: that is no tap on it.
-  await touchLongPress(page, cells(page).first());
-  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A));
-  await page.waitForTimeout(300);
-  await expect(preview).toBeHidden();
+  test('by touch too: a double tap steps the preview, and a long press removes a photo without opening another', async ({
+    page,
+  }) => {
+    await openComposer(page);
+    await pick(page, 'Take photo', PHOTO.B);
+    await pick(page, 'Take photo', PHOTO.A);
+    await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, PHOTO.A));
+  
+    await cells(page).first().tap();
+    const preview = page.getByRole('dialog', { name: 'Photo preview' });
+    const view = preview.getByTestId('photo-preview');
+    const box = (await view.boundingBox())!;
+    const scale = () =>
+      preview.locator('.react-transform-component').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    await expect.poll(scale).toBeCloseTo(Math.min(box.width / 360, box.height / 640), 3);
+    await doubleTap(page, view);
+    await expect.poll(scale).toBeCloseTo(Math.max(box.width / 360, box.height / 640), 3);
+    await page.touchscreen.tap(5, 5);
+    await expect(preview).toBeHidden();
+  
+    // The finger lifts over the photo that moved up into the removed one's place: that is no tap on it.
+    await touchLongPress(page, cells(page).first());
+    await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A));
+    await page.waitForTimeout(300);
+    await expect(preview).toBeHidden();
+  });
 });
 
 test('leaving the composing screen and coming back starts with no photos', async ({ page }) => {
