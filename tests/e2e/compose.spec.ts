@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { cells, doubleTap, grid, longPress, openComposer, PHOTO, pick, SIZE_OF, touchLongPress } from './compose';
+import { cells, doubleTap, grid, longPress, openComposer, PHOTO, pick, preview, SIZE_OF, touchLongPress } from './compose';
 
 const sizes = (...files: string[]) => files.map((file, i) => `${i + 1}:${SIZE_OF.get(file)}`);
 
@@ -70,10 +70,10 @@ test('a photo that cannot be decoded keeps its numbered cell and both gestures',
   await expect(cells(page).first().locator('.photo-cell__broken')).toBeVisible();
 
   await cells(page).first().click();
-  const preview = page.getByRole('dialog', { name: 'Photo preview' });
-  await expect(preview.getByRole('img', { name: 'The photo cannot be shown' })).toBeVisible();
+  const { dialog } = preview(page);
+  await expect(dialog.getByRole('img', { name: 'The photo cannot be shown' })).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(preview).toBeHidden();
+  await expect(dialog).toBeHidden();
 
   await longPress(page, cells(page).first());
   await expect.poll(() => grid(page)).toEqual([`1:${SIZE_OF.get(PHOTO.A)}`]);
@@ -86,16 +86,13 @@ test('the preview opens fitted, steps through the double-tap cycle and closes on
   await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.B));
 
   await cells(page).first().click();
-  const preview = page.getByRole('dialog', { name: 'Photo preview' });
-  await expect(preview.getByRole('heading', { name: 'Photo preview' })).toBeVisible();
-  const view = preview.getByTestId('photo-preview');
+  const { dialog, view, scale, offset } = preview(page);
+  await expect(dialog.getByRole('heading', { name: 'Photo preview' })).toBeVisible();
   const box = (await view.boundingBox())!;
   // 0.9 × 412 narrowed by the dialog's margins, 0.4 × 915 high.
   expect(box.width).toBeCloseTo(412 - 128, 0);
   expect(box.height).toBeCloseTo(0.4 * 915, 0);
 
-  const scale = () =>
-    preview.locator('.react-transform-component').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
   const fit = box.width / 640;
   const cover = box.height / 360;
   await expect.poll(scale).toBeCloseTo(fit, 3);
@@ -109,16 +106,11 @@ test('the preview opens fitted, steps through the double-tap cycle and closes on
     await page.mouse.down();
     await page.mouse.move(box.x + 240, box.y + box.height / 2 + 120, { steps: 8 });
     await page.mouse.up();
-    const offset = () =>
-      preview.locator('.react-transform-component').evaluate((el) => {
-        const m = new DOMMatrix(getComputedStyle(el).transform);
-        return [Math.round(m.e), Math.round(m.f)];
-      });
     await expect.poll(offset).toEqual([0, Math.round((box.height - 360) / 2)]);
   }
 
   await page.mouse.click(5, 5);
-  await expect(preview).toBeHidden();
+  await expect(dialog).toBeHidden();
   await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.B));
 });
 
@@ -136,22 +128,19 @@ test.describe('by touch', () => {
     await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, PHOTO.A));
   
     await cells(page).first().tap();
-    const preview = page.getByRole('dialog', { name: 'Photo preview' });
-    const view = preview.getByTestId('photo-preview');
+    const { dialog, view, scale } = preview(page);
     const box = (await view.boundingBox())!;
-    const scale = () =>
-      preview.locator('.react-transform-component').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
     await expect.poll(scale).toBeCloseTo(Math.min(box.width / 360, box.height / 640), 3);
     await doubleTap(page, view);
     await expect.poll(scale).toBeCloseTo(Math.max(box.width / 360, box.height / 640), 3);
     await page.touchscreen.tap(5, 5);
-    await expect(preview).toBeHidden();
+    await expect(dialog).toBeHidden();
   
     // The finger lifts over the photo that moved up into the removed one's place: that is no tap on it.
     await touchLongPress(page, cells(page).first());
     await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A));
     await page.waitForTimeout(300);
-    await expect(preview).toBeHidden();
+    await expect(dialog).toBeHidden();
   });
 });
 

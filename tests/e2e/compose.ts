@@ -83,3 +83,22 @@ export async function doubleTap(page: Page, target: ReturnType<Page['locator']>)
   await page.waitForTimeout(60);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/** The preview dialog, its zoom view, and the zoom's present transform as the page shows it. */
+export function preview(page: Page) {
+  const dialog = page.getByRole('dialog', { name: 'Photo preview' });
+  const transform = () =>
+    dialog.locator('.react-transform-component').evaluate((el) => {
+      const m = new DOMMatrix(getComputedStyle(el).transform);
+      return { scale: m.a, x: m.e, y: m.f };
+    });
+  return {
+    dialog,
+    view: dialog.getByTestId('photo-preview'),
+    scale: async () => (await transform()).scale,
+    offset: async () => {
+      const { x, y } = await transform();
+      return [Math.round(x), Math.round(y)];
+    },
+  };
+}

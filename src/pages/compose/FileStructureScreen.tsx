@@ -13,10 +13,13 @@ import { PhotoGrid } from './PhotoGrid';
 import { PhotoPreviewDialog } from './PhotoPreviewDialog';
 import { FileNameDialog, MessageDialog, ProgressDialog } from './SaveDialogs';
 
+/** Console lines of the composing screen, its picker failures and its file-name field alike. */
+const log = (line: string) => console.log(line);
+
 /** The composing screen: the photos of a new document as numbered thumbnails, and the buttons to add them. */
 export function FileStructureScreen() {
   const [page] = useState(
-    () => new FileStructurePage({ storage: platform.storage, picker: platform.picker, log: (line) => console.log(line) }),
+    () => new FileStructurePage({ storage: platform.storage, picker: platform.picker, log }),
   );
   const [size, setSize] = useState<ScreenSize>({ width: window.innerWidth, height: window.innerHeight });
   useScreenBuild((built) => {
@@ -43,7 +46,6 @@ export function FileStructureScreen() {
   const [naming, setNaming] = useState(false);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const log = useCallback((line: string) => console.log(line), []);
   /** Opens the file-name dialog; the save flow runs from its buttons. */
   const _fileNameDialog = () => setNaming(true);
   const fileNameStream = useCallback(() => page.filesBloc.fileNameStream, [page]);

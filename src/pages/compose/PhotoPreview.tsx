@@ -1,7 +1,7 @@
-import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { Icon } from '../../ui/Icon';
+import { PreviewSpinner } from './PhotoPreviewDialog';
 import { nextZoomStep, zoomSteps, type ZoomStep } from './zoomSteps';
 
 export interface PhotoPreviewProps {
@@ -38,13 +38,7 @@ export default function PhotoPreview({ url, box }: PhotoPreviewProps) {
       </div>
     );
   }
-  if (loaded.state === 'loading') {
-    return (
-      <div className="photo-preview__center" style={box}>
-        <IonSpinner className="photo-preview__spinner" color="primary" aria-label="Loading" />
-      </div>
-    );
-  }
+  if (loaded.state === 'loading') return <PreviewSpinner box={box} />;
   return <ZoomablePhoto url={url} box={box} image={loaded} />;
 }
 

@@ -38,13 +38,18 @@ export function PhotoPreviewDialog({ photo, screenSize, storage, onClosed }: Pho
   );
 }
 
-function PreviewContent({ photo, box, storage }: { photo: PhotoFile; box: { width: number; height: number }; storage: StoragePlugin }) {
-  const source = useFileSource(storage, photo.path);
-  const spinner = (
+/** The 20 × 20 spinner the preview shows while its photo loads. */
+export function PreviewSpinner({ box }: { box: { width: number; height: number } }) {
+  return (
     <div className="photo-preview__center" style={box}>
       <IonSpinner className="photo-preview__spinner" color="primary" aria-label="Loading" />
     </div>
   );
+}
+
+function PreviewContent({ photo, box, storage }: { photo: PhotoFile; box: { width: number; height: number }; storage: StoragePlugin }) {
+  const source = useFileSource(storage, photo.path);
+  const spinner = <PreviewSpinner box={box} />;
   return (
     <>
       <h2 className="dialog__title">Photo preview</h2>
