@@ -8,8 +8,9 @@ const pureIonicModule = /node_modules\/@ionic\/(react\/dist\/index\.js|core\/com
 
 export default defineConfig({
   plugins: [react()],
-  // The Android WebView loads the files from the app package, so keep paths relative.
-  base: './',
+  // Every asset from the app's root: screens have addresses like /homePage/3, under which a relative
+  // address would miss. The Android WebView serves the package at the root of its local origin too.
+  base: '/',
   build: {
     outDir: 'dist',
     // React, Ionic's runtime and the router make the first screen's chunk about 615 kB (177 kB gzip);

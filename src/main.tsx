@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
-import { routePattern, SPLASH_PATH } from './navigation';
+import { isAtRoot, routePattern, SPLASH_PATH } from './navigation';
 import { HomeScreen } from './pages/home/HomeScreen';
 import { PdfViewerPage } from './pages/PdfViewerPage';
 import { SplashScreen } from './pages/SplashScreen';
@@ -35,7 +35,7 @@ export function MyApp() {
   const [state] = useState(() => new _MyAppState());
   useEffect(() => {
     state.initState();
-    void platform.backKey.start();
+    void platform.backKey.start({ isAtRoot });
     return () => state.dispose();
   }, [state]);
   useEffect(() => {

@@ -3,6 +3,7 @@ import { useIonRouter } from '@ionic/react';
 import { useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { DocumentEntry } from './bloc/documents';
+import { leaveWithDialogs } from './ui/dialogHistory';
 
 /** The screens, each reached by its route name. */
 export const routeNames = ['homePage', 'fileStructurePage', 'pdfViewerPage'] as const;
@@ -42,12 +43,40 @@ interface NavigationState {
 }
 
 export interface Navigator {
-  /** Pushes a route; its argument travels in the history entry's state, never in the URL. */
-  pushNamed<N extends RouteName>(name: N, ...argument: RouteArguments[N] extends undefined ? [] : [RouteArguments[N]]): void;
+  /**
+   * Pushes a route; its argument travels in the history entry's state, never in the URL.
+   * Settles once the new screen has come in. While a push is under way further pushes
+   * are ignored: a second quick tap must not stack a second screen.
+   */
+  pushNamed<N extends RouteName>(name: N, ...argument: RouteArguments[N] extends undefined ? [] : [RouteArguments[N]]): Promise<void>;
   /** Swaps the splash screen for the Home screen with the iOS-style slide, leaving no way back to it. */
   replaceSplashWithHome(): void;
   /** Clears the whole stack and shows a new Home screen as its only route. */
   clearToHome(): void;
+}
+
+// Longer than any page transition: a push whose screen never reports its arrival still ends.
+const PUSH_TIMEOUT_MS = 1500;
+
+let pushing: Promise<void> | null = null;
+
+/** Settles when the toolkit reports that a screen has come in (its transition done), or after the timeout. */
+function screenEntered(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      // The toolkit's page events do not bubble; a capture listener on the document still hears them.
+      document.removeEventListener('ionViewDidEnter', done, true);
+      resolve();
+    };
+    const timer = setTimeout(done, PUSH_TIMEOUT_MS);
+    document.addEventListener('ionViewDidEnter', done, true);
+  });
+}
+
+/** Whether the screen shown is the bottom of the app's history, where Back leaves the app. */
+export function isAtRoot(): boolean {
+  return ((window.history.state as { idx?: number } | null)?.idx ?? 0) === 0;
 }
 
 export function useNavigator(): Navigator {
@@ -55,8 +84,13 @@ export function useNavigator(): Navigator {
   const ionRouter = useIonRouter();
   const pushNamed = useCallback(
     (name: RouteName, argument?: unknown) => {
+      if (pushing) return pushing;
       const state: NavigationState = { direction: 'forward', argument };
+      pushing = screenEntered().finally(() => {
+        pushing = null;
+      });
       navigate(visitPath(name), { state });
+      return pushing;
     },
     [navigate],
   ) as Navigator['pushNamed'];
@@ -68,7 +102,8 @@ export function useNavigator(): Navigator {
       clearToHome: () => {
         // The router numbers its history entries; going back to the first one drops the screens above it
         // from the browser's history too, so Back on the new Home screen leaves the app.
-        const index = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+        // Open dialogs may hold an entry of their own above the screen's.
+        const index = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + leaveWithDialogs();
         const home = () => ionRouter.navigateRoot(visitPath('homePage'));
         if (index === 0) return home();
         window.addEventListener('popstate', () => setTimeout(home, 0), { once: true });

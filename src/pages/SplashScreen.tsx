@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useNavigator } from '../navigation';
+import { assetUrl } from '../ui/assets';
 import './SplashScreen.css';
 
 export const SPLASH_DURATION_MS = 2500;
@@ -18,7 +19,7 @@ export function SplashScreen() {
     <IonPage className="splash">
       <IonContent className="splash__content" scrollY={false}>
         <div className="splash__center">
-          <img className="splash__logo" src="assets/ombrixlogo.png" alt="" draggable={false} />
+          <img className="splash__logo" src={assetUrl('ombrixlogo.png')} alt="" draggable={false} />
         </div>
       </IonContent>
     </IonPage>

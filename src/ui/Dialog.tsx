@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { openDialog } from './dialogHistory';
 import './Dialog.css';
 
 // Above the toolkit's navigation (0), as its own overlays are.
@@ -10,8 +11,11 @@ interface BackButtonEvent extends Event {
 
 interface DialogProps {
   open: boolean;
-  /** Asked for when the user closes the dialog: a tap outside, Escape or the Back key. */
-  onClose: () => void;
+  /**
+   * Asked for when the user closes the dialog: a tap outside, Escape, the Back
+   * key or the browser's Back. Absent for a dialog the user cannot close.
+   */
+  onClose?: () => void;
   /** Whether a tap outside closes it. */
   dismissible?: boolean;
   label: string;
@@ -21,7 +25,8 @@ interface DialogProps {
 
 /**
  * A modal dialog on the browser's own `<dialog>`: it sits above every screen,
- * keeps the focus inside, and closes on Escape and on the Back key.
+ * keeps the focus inside, and closes on Escape, on the Back key and on the
+ * browser's Back, which then leaves the screen beneath as it was.
  */
 export function Dialog({ open, onClose, dismissible = true, label, className, children }: DialogProps) {
   const dialog = useRef<HTMLDialogElement>(null);
@@ -37,13 +42,19 @@ export function Dialog({ open, onClose, dismissible = true, label, className, ch
     if (!open && element.open) element.close();
   }, [open]);
 
+  const closable = onClose !== undefined;
   useEffect(() => {
     if (!open) return;
-    const onBack = (event: Event) =>
-      (event as BackButtonEvent).detail.register(DIALOG_BACK_PRIORITY, () => latestClose.current());
+    const close = () => latestClose.current?.();
+    // Registered even when it cannot be closed, so the key does not reach the screen beneath.
+    const onBack = (event: Event) => (event as BackButtonEvent).detail.register(DIALOG_BACK_PRIORITY, close);
     document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [open]);
+    const closed = openDialog(closable ? { close } : {});
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      closed();
+    };
+  }, [open, closable]);
 
   return (
     <dialog
@@ -53,11 +64,11 @@ export function Dialog({ open, onClose, dismissible = true, label, className, ch
       onCancel={(event) => {
         // The browser would close it itself; the owner decides through `open`.
         event.preventDefault();
-        onClose();
+        onClose?.();
       }}
       onClick={(event) => {
         // A click on the dialog element itself, not its content, landed on the backdrop.
-        if (dismissible && event.target === event.currentTarget) onClose();
+        if (dismissible && event.target === event.currentTarget) onClose?.();
       }}
     >
       {open && <div className="dialog__surface">{children}</div>}

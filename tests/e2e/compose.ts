@@ -36,6 +36,8 @@ export async function pick(page: Page, button: 'Take photo' | 'Choose from galle
   const chooser = await waiting;
   const capture = await chooser.element().getAttribute('capture');
   await chooser.setFiles(file === null ? [] : file);
+  // The button takes no new tap until the photo it brought is in the list.
+  await expect(page.getByRole('button', { name: button })).not.toHaveAttribute('aria-busy', 'true');
   return capture;
 }
 

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { PHOTO, pick } from './compose';
 
 test('the splash shows the logo on red, fading in on the ease-in-circular curve', async ({ page }) => {
   await page.goto('./');
@@ -58,4 +59,28 @@ test('the app starts at the splash whatever address it is loaded at', async ({ p
   await expect(page.locator('.splash__logo')).toBeVisible();
   await expect(page).toHaveTitle('Ombrix');
   expect(new URL(page.url()).pathname).toBe('/splash');
+});
+
+test("a reload at a screen's address starts at the splash, with every asset loaded from the root", async ({ page }) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    const type = response.headers()['content-type'] ?? '';
+    // An asset answered with the HTML page is a missed address.
+    if (!response.request().isNavigationRequest() && type.includes('text/html')) failed.push(url.pathname);
+  });
+  await page.goto('./');
+  await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible({ timeout: 6000 });
+  await page.getByRole('button', { name: 'New document' }).click();
+  expect(new URL(page.url()).pathname).toMatch(/^\/fileStructurePage\/\d+$/);
+  await page.reload();
+  await expect(page.locator('.splash__logo')).toBeVisible();
+  expect(await page.locator('.splash__logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(new URL(page.url()).pathname).toBe('/splash');
+  await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible({ timeout: 6000 });
+  const placeholder = page.waitForResponse((response) => new URL(response.url()).pathname === '/assets/loading.gif');
+  await page.getByRole('button', { name: 'New document' }).click();
+  await pick(page, 'Take photo', PHOTO.A);
+  expect((await placeholder).headers()['content-type']).toBe('image/gif');
+  expect(failed).toEqual([]);
 });

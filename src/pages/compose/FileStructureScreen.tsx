@@ -69,8 +69,8 @@ export function FileStructureScreen() {
       </IonContent>
       <FloatingActionRow
         items={[
-          { icon: 'add_a_photo', label: 'Take photo', onClick: () => void page.addImage(0) },
-          { icon: 'photo_library', label: 'Choose from gallery', onClick: () => void page.addImage(1) },
+          { icon: 'add_a_photo', label: 'Take photo', onClick: () => page.addImage(0) },
+          { icon: 'photo_library', label: 'Choose from gallery', onClick: () => page.addImage(1) },
           DIVIDER,
           { icon: 'save_alt', label: 'Save as PDF', onClick: _fileNameDialog },
         ]}

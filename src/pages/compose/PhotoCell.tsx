@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
+import { assetUrl } from '../../ui/assets';
 import { Icon } from '../../ui/Icon';
 import { useFileSource } from '../../ui/useFileSource';
 import { useThumbnail, type ThumbnailState } from '../../ui/useThumbnail';
@@ -47,7 +48,7 @@ export function PhotoCell({ photo, index, boxWidth, cellSize, storage, onTap, on
                 )}
                 <img
                   className={`photo-cell__placeholder${shown ? ' photo-cell__placeholder--gone' : ''}`}
-                  src="assets/loading.gif"
+                  src={assetUrl('loading.gif')}
                   alt=""
                   draggable={false}
                 />

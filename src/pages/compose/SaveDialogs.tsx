@@ -38,7 +38,9 @@ function FileNameForm({ fileNameStream, addFileName, log, onCancel, onSave }: Om
     return () => subscription.cancel();
   }, [fileNameStream]);
   useEffect(() => {
-    // What every build of the field notes: the valid name, or that there is none.
+    // What each build of the field notes, for the event it shows: the valid name, or that there is none.
+    // The field is built when the dialog opens and after every event of the channel; a keystroke
+    // alone, or a change elsewhere on the screen, shows no new state and notes nothing.
     if (latest?.kind === 'value') {
       lastValidName.current = latest.name;
       log(latest.name);
@@ -46,12 +48,19 @@ function FileNameForm({ fileNameStream, addFileName, log, onCancel, onSave }: Om
     } else {
       log('null');
     }
-  });
+  }, [latest, log]);
   const error = latest?.kind === 'error' ? latest.message : null;
   return (
     <>
       <h2 className="dialog__title">Put a filename</h2>
-      <div className="file-name-dialog__body">
+      <form
+        className="file-name-dialog__body"
+        onSubmit={(event) => {
+          // The keyboard's action key does what "Save" does.
+          event.preventDefault();
+          onSave(lastValidName.current);
+        }}
+      >
         <label className={`text-field${error ? ' text-field--error' : ''}`}>
           <input
             className="text-field__input"
@@ -59,6 +68,7 @@ function FileNameForm({ fileNameStream, addFileName, log, onCancel, onSave }: Om
             value={text}
             placeholder=" "
             autoComplete="off"
+            enterKeyHint="done"
             aria-invalid={error !== null}
             aria-describedby="file-name-error"
             onChange={(event) => {
@@ -71,7 +81,7 @@ function FileNameForm({ fileNameStream, addFileName, log, onCancel, onSave }: Om
             {error ?? ''}
           </span>
         </label>
-      </div>
+      </form>
       <div className="dialog__actions">
         <button type="button" className="dialog__button" onClick={onCancel}>
           Cancel
@@ -87,7 +97,7 @@ function FileNameForm({ fileNameStream, addFileName, log, onCancel, onSave }: Om
 /** The save in progress: a spinner and nothing else; only the move to the Home screen takes it away. */
 export function ProgressDialog({ open }: { open: boolean }) {
   return (
-    <Dialog open={open} onClose={() => undefined} dismissible={false} label="Saving">
+    <Dialog open={open} dismissible={false} label="Saving">
       <div className="progress-dialog" role="progressbar" aria-label="Saving">
         <span className="progress-dialog__spinner" />
       </div>

@@ -29,9 +29,19 @@ export function DocumentListView({ filesStream, stat, onOpen }: DocumentListView
   return <DocumentRows list={list} stat={stat} onOpen={onOpen} />;
 }
 
-// Every row has the same two lines, so rows are laid at a fixed pitch and never measured:
-// measuring while the page is hidden during a transition reads zero heights.
-export const ROW_HEIGHT = 80;
+// What a row of one-line name, size and date takes at the usual text size; rows are measured once
+// built, since long names wrap and large text makes them taller.
+export const ROW_ESTIMATE = 80;
+
+/**
+ * The height of a built row. A row measured while its page is hidden (during a page
+ * transition) reads zero; counting it as the estimate keeps the virtualizer from
+ * building every row of the list to fill what it takes for an empty screen.
+ */
+function rowHeight(element: Element, entry: ResizeObserverEntry | undefined): number {
+  const height = entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
+  return height > 0 ? height : ROW_ESTIMATE;
+}
 
 function DocumentRows({ list, stat, onOpen }: { list: DocumentList } & Omit<DocumentListViewProps, 'filesStream'>) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -40,7 +50,8 @@ function DocumentRows({ list, stat, onOpen }: { list: DocumentList } & Omit<Docu
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: () => ROW_ESTIMATE,
+    measureElement: rowHeight,
     overscan: 4,
   });
   useEffect(() => {
@@ -56,8 +67,10 @@ function DocumentRows({ list, stat, onOpen }: { list: DocumentList } & Omit<Docu
           return (
             <div
               key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
               className="document-list__slot"
-              style={{ height: ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
+              style={{ transform: `translateY(${item.start}px)` }}
               role="listitem"
             >
               <DocumentRow entry={entry} stat={stat} onOpen={onOpen} />

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { documentTitle, type DocumentEntry } from '../../bloc/documents';
 import type { FileStatus } from '../../platform';
 import { Icon } from '../../ui/Icon';
+import { usePress } from '../../ui/usePress';
 import { dateText, sizeLabel } from './documentFormat';
 
 interface DocumentRowProps {
@@ -28,11 +29,13 @@ export function DocumentRow({ entry, stat, onOpen }: DocumentRowProps) {
     };
   }, [entry, stat]);
   const read = status.state === 'read' ? status.status : undefined;
+  // A long press is never a tap; sharing is what it will do.
+  const press = usePress(() => onOpen(entry), () => undefined);
   return (
     <IonCard className="document-row">
-      <IonItem button detail={false} lines="none" onClick={() => onOpen(entry)}>
+      <IonItem button detail={false} lines="none" {...press}>
         <Icon name="picture_as_pdf" color="var(--ion-color-primary)" size={24} slot="start" />
-        <IonLabel>
+        <IonLabel className="ion-text-wrap">
           <h2 className="document-row__title">{documentTitle(entry)}</h2>
           <p className="document-row__size">{read ? sizeLabel(read.size) : '\u00a0'}</p>
         </IonLabel>
