@@ -144,3 +144,47 @@ test('a file standing where the documents folder belongs leaves the spinner up, 
   await page.getByRole('button', { name: 'New document' }).click();
   await expect(page.getByText('Photos no added.')).toBeVisible();
 });
+
+// Android's font scale enlarges every text of the web view; this does the same for the rows' texts.
+const LARGE_TEXT = `
+  .document-row h2 { font-size: 32px !important; }
+  .document-row p, .document-row ion-note { font-size: 28px !important; }`;
+
+for (const scale of ['usual', '200 %'] as const) {
+  test(`rows show whole names as they are, with size and date in view, at ${scale} text`, async ({ page }) => {
+    const names = [
+      '   .pdf',
+      'Tax return.pdf',
+      'Minutes of the annual general meeting of the society 2026.pdf',
+      `${'Scan'.repeat(20)}.pdf`,
+    ];
+    await seedDocuments(page, { files: names.map((name) => ({ name, size: 1_500_000 })) });
+    await openHome(page);
+    if (scale === '200 %') await page.addStyleTag({ content: LARGE_TEXT });
+    await expect(rows(page).locator('p', { hasText: 'Size 1.430 MB' })).toHaveCount(names.length);
+    await page.waitForTimeout(300);
+    const looks = await rows(page).evaluateAll((all) =>
+      all.map((slot) => {
+        const card = slot.querySelector('ion-card')!.getBoundingClientRect();
+        const title = slot.querySelector('h2')!;
+        const within = (el: Element) => {
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.top >= card.top && box.bottom <= card.bottom && box.left >= card.left && box.right <= card.right;
+        };
+        return {
+          title: title.innerText,
+          clipped: title.scrollWidth > title.clientWidth || title.scrollHeight > title.clientHeight,
+          inCard: [title, slot.querySelector('p')!, slot.querySelector('ion-note')!].map(within),
+          stacked: title.getBoundingClientRect().bottom <= slot.querySelector('p')!.getBoundingClientRect().top + 0.5,
+          span: [slot.getBoundingClientRect().top, slot.getBoundingClientRect().bottom],
+        };
+      }),
+    );
+    expect(looks.map(({ title, clipped, inCard, stacked }) => ({ title, clipped, inCard, stacked })).sort((a, b) => a.title.localeCompare(b.title))).toEqual(
+      [...names].sort((a, b) => a.localeCompare(b)).map((title) => ({ title, clipped: false, inCard: [true, true, true], stacked: true })),
+    );
+    // Rows of every height lie one below the other.
+    const spans = looks.map((look) => look.span).sort((a, b) => a[0]! - b[0]!);
+    for (let i = 1; i < spans.length; i++) expect(spans[i]![0]).toBeGreaterThanOrEqual(spans[i - 1]![1]! - 0.5);
+  });
+}

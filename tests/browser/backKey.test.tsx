@@ -1,0 +1,95 @@
+import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { act, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Route } from 'react-router-dom';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isAtRoot, routePattern, useNavigator } from '../../src/navigation';
+import { NativeBackKey, type AppPluginLike } from '../../src/platform/backKey/native';
+import { Dialog } from '../../src/ui/Dialog';
+
+// The Android Back key as the toolkit delivers it: the document's `backbutton` event, which the
+// toolkit turns into its prioritised `ionBackButton` handlers. The app plugin is a counting stand-in.
+const app = {
+  listeners: [] as string[],
+  exits: 0,
+  async addListener(eventName: 'backButton') {
+    this.listeners.push(eventName);
+    return { remove: async () => undefined };
+  },
+  async exitApp() {
+    this.exits += 1;
+  },
+} satisfies AppPluginLike & Record<string, unknown>;
+
+function Screen({ name }: { name: string }) {
+  const navigator = useNavigator();
+  const [dialog, setDialog] = useState(false);
+  return (
+    <IonPage>
+      <IonContent>
+        <h1>{name}</h1>
+        <button onClick={() => void navigator.pushNamed('fileStructurePage')}>push</button>
+        <button onClick={() => setDialog(true)}>dialog</button>
+        <Dialog open={dialog} onClose={() => setDialog(false)} label="A dialog">
+          <p>inside</p>
+        </Dialog>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+let root: Root;
+const shown = () => [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) h1')].map((h) => h.textContent);
+const pressBack = () => act(async () => void document.dispatchEvent(new Event('backbutton')));
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  expect(check(), location.pathname).toBe(true);
+};
+
+beforeAll(async () => {
+  window.history.replaceState(null, '', '/homePage/1');
+  setupIonicReact({ mode: 'md', hardwareBackButton: true, animated: false });
+  await new NativeBackKey(app).start({ isAtRoot });
+  const host = document.body.appendChild(document.createElement('div'));
+  root = createRoot(host);
+  await act(async () =>
+    root.render(
+      <IonApp>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path={routePattern('homePage')} element={<Screen name="home" />} />
+            <Route path={routePattern('fileStructurePage')} element={<Screen name="compose" />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>,
+    ),
+  );
+  await until(() => shown().includes('home'));
+});
+
+afterAll(() => root.unmount());
+
+describe('the Android Back key', () => {
+  it('goes back from a screen above Home, closes a dialog first, and leaves the app only from Home at the root', async () => {
+    expect(app.listeners).toEqual(['backButton']);
+    const button = (name: string) => [...document.querySelectorAll<HTMLButtonElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden) button')].find((b) => b.textContent === name)!;
+    await act(async () => button('push').click());
+    await until(() => shown().join() === 'compose');
+
+    await act(async () => button('dialog').click());
+    await until(() => document.querySelector('dialog[open]') !== null);
+    await pressBack();
+    await until(() => document.querySelector('dialog[open]') === null);
+    expect(shown()).toEqual(['compose']);
+    expect(app.exits).toBe(0);
+
+    await pressBack();
+    await until(() => shown().join() === 'home');
+    expect(app.exits).toBe(0);
+
+    await pressBack();
+    await until(() => app.exits === 1);
+    expect(shown()).toEqual(['home']);
+  });
+});

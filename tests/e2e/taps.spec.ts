@@ -1,0 +1,71 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openHome, rows, seedDocuments } from './app';
+import { openComposer, PHOTO } from './compose';
+
+/** A finger dragged across the screen from one point to another, in small steps. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a quick double tap acts once: one composing screen, one viewer, one photo chooser', async ({ page }) => {
+  await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }] });
+  await openHome(page);
+  await page.getByRole('button', { name: 'New document' }).dblclick();
+  await expect(page.getByText('Photos no added.')).toBeVisible();
+  let choosers = 0;
+  page.on('filechooser', () => void choosers++);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Take photo' }).dblclick();
+  await (await chooser).setFiles(PHOTO.A);
+  await expect(page.getByTestId('photo-cell')).toHaveCount(1);
+  expect(choosers).toBe(1);
+  // One Back leads home: only one composing screen was pushed.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/homePage\//);
+  await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible();
+
+  await rows(page).getByText('report.pdf').dblclick();
+  await expect(page.locator('ion-title', { hasText: 'report.pdf' })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/homePage\//);
+  await expect(page.locator('ion-title', { hasText: 'report.pdf' })).toHaveCount(0);
+});
+
+test('a long hold on a Home row is no tap: the viewer does not open', async ({ page }) => {
+  await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }] });
+  await openHome(page);
+  const box = (await rows(page).first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await page.waitForTimeout(600);
+  await expect(page).toHaveURL(/\/homePage\//);
+  // A tap still opens it.
+  await rows(page).getByText('report.pdf').click();
+  await expect(page.locator('ion-title', { hasText: 'report.pdf' })).toBeVisible();
+});
+
+test('horizontal drags never make the browser go back or forward', async ({ page }) => {
+  await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }] });
+  await page.goto('about:blank');
+  await openHome(page);
+  const home = page.url();
+  await drag(page, { x: 4, y: 300 }, { x: 400, y: 310 });
+  await drag(page, { x: 408, y: 500 }, { x: 10, y: 505 });
+  await page.waitForTimeout(800);
+  expect(page.url()).toBe(home);
+  await openComposer(page);
+  const composing = page.url();
+  await drag(page, { x: 4, y: 400 }, { x: 400, y: 410 });
+  await page.waitForTimeout(800);
+  expect(page.url()).toBe(composing);
+});
