@@ -10,17 +10,18 @@ import { Dialog } from '../../src/ui/Dialog';
 
 // The Android Back key as the toolkit delivers it: the document's `backbutton` event, which the
 // toolkit turns into its prioritised `ionBackButton` handlers. The app plugin is a counting stand-in.
-const app = {
-  listeners: [] as string[],
-  exits: 0,
+class CountingApp implements AppPluginLike {
+  listeners: string[] = [];
+  exits = 0;
   async addListener(eventName: 'backButton') {
     this.listeners.push(eventName);
     return { remove: async () => undefined };
-  },
+  }
   async exitApp() {
     this.exits += 1;
-  },
-} satisfies AppPluginLike & Record<string, unknown>;
+  }
+}
+const app = new CountingApp();
 
 function Screen({ name }: { name: string }) {
   const navigator = useNavigator();
