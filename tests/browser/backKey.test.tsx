@@ -44,8 +44,12 @@ let root: Root;
 const shown = () => [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) h1')].map((h) => h.textContent);
 const pressBack = () => act(async () => void document.dispatchEvent(new Event('backbutton')));
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  expect(check(), location.pathname).toBe(true);
+  let met = check();
+  for (let i = 0; i < 250 && !met; i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    met = check();
+  }
+  expect(met, `${location.pathname} ${shown().join()} ${document.querySelector('dialog[open]') !== null} ${app.exits}`).toBe(true);
 };
 
 beforeAll(async () => {
@@ -67,6 +71,19 @@ beforeAll(async () => {
     ),
   );
   await until(() => shown().includes('home'));
+  // The toolkit starts taking the key once its app has loaded its back-key code; until then a press is lost.
+  await until(() => {
+    let heard = false;
+    const probe = (event: Event) => {
+      heard = true;
+      // Above everything else, and doing nothing: the probe must not go back or leave.
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(10_000, () => undefined);
+    };
+    document.addEventListener('ionBackButton', probe);
+    document.dispatchEvent(new Event('backbutton'));
+    document.removeEventListener('ionBackButton', probe);
+    return heard;
+  });
 });
 
 afterAll(() => root.unmount());
