@@ -5,7 +5,7 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   publicDir: false,
   build: {
-    ssr: 'src/cli/ombrix.ts',
+    ssr: 'src/cli/command.ts',
     outDir: 'dist-cli',
     target: 'node20',
     emptyOutDir: true,

@@ -15,5 +15,5 @@ if (!existsSync(bundle)) {
   console.error('ombrix: the command is not built yet: run `npm install` (or `npm run build:cli`) in the project folder');
   process.exit(1);
 }
-const { main } = await import(bundle);
-process.exitCode = await main(process.argv.slice(2));
+// The bundle is the command itself: it reads process.argv and sets the exit code.
+await import(bundle);

@@ -25,15 +25,27 @@ export function documentPath(storageRoot: string, name: string): string {
 const SAVING_PREFIX = '.ombrix-saving-';
 const SAVING_SUFFIX = '.part';
 
-/** A name for the file a save writes before it moves it over the document. */
-export function savingPath(storageRoot: string, token: string): string {
-  return `${documentsFolder(storageRoot)}/${SAVING_PREFIX}${token}${SAVING_SUFFIX}`;
+/**
+ * A name for the file a save writes before it moves it over the document:
+ * the run of the app that saves, then the save itself.
+ */
+export function savingPath(storageRoot: string, run: string, token: string): string {
+  return `${documentsFolder(storageRoot)}/${SAVING_PREFIX}${run}-${token}${SAVING_SUFFIX}`;
 }
 
 /** Whether a listed path is a save still being written (or one that was cut short). */
 export function isSavingFile(path: string): boolean {
   const name = path.slice(path.lastIndexOf('/') + 1);
   return name.startsWith(SAVING_PREFIX) && name.endsWith(SAVING_SUFFIX);
+}
+
+/** The run of the app that wrote a saving file, or `null` where its name tells none. */
+export function savingRun(path: string): string | null {
+  if (!isSavingFile(path)) return null;
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const middle = name.slice(SAVING_PREFIX.length, name.length - SAVING_SUFFIX.length);
+  const dash = middle.indexOf('-');
+  return dash > 0 ? middle.slice(0, dash) : null;
 }
 
 /**

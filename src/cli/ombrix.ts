@@ -1,8 +1,10 @@
-import { open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { buildPdf, PhotoError } from '../pdf/build';
 import type { Deflate } from '../pdf/encode';
+import { existingOutput, readRegularFile, sameFile, type FileIdentity } from './files';
+import { writeAtomically } from './output';
+import { inWords, oneLine } from './reasons';
 
 const USAGE = `Usage: ombrix pdf -o OUT.pdf PHOTO...
 
@@ -10,6 +12,7 @@ Writes one A4 page per photo, in the order given, into OUT.pdf: JPEG photos
 go in byte for byte, PNG, GIF, WebP, TIFF, PSD and OpenEXR are decoded and
 stored losslessly, every photo upright and fitted inside 2 cm margins.
 On a bad photo nothing is written and an existing OUT.pdf stays as it was.
+Photos must be regular files, and OUT.pdf cannot be one of them.
 
 Options:
   -o, --output FILE   the PDF file to write (required)
@@ -50,33 +53,13 @@ function parse(args: string[]): Job | 'help' {
   return { output, photos };
 }
 
-// Within what every system takes in one writev call (IOV_MAX is at least 1024).
-const WRITE_BATCH = 1024;
-
-/** Writes the pieces under a temporary name beside the target, then renames it over the target in one step. */
-async function writeAtomically(target: string, pieces: Uint8Array[]): Promise<void> {
-  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.ombrix-${process.pid}.part`);
-  const file = await open(temporary, 'w');
-  try {
-    // A file is thousands of small pieces around a few large ones: hand them to the system in batches.
-    for (let i = 0; i < pieces.length; i += WRITE_BATCH) await file.writev(pieces.slice(i, i + WRITE_BATCH));
-    // On disk before it takes the document's name, so a crash cannot leave an empty document.
-    await file.sync();
-    await file.close();
-    await rename(temporary, target);
-  } catch (error) {
-    await file.close().catch(() => undefined);
-    await unlink(temporary).catch(() => undefined);
-    throw error;
-  }
+/** Prints one line about a file (or about the run, without one), control characters spelled out. */
+function fail(file: string | null, reason: string): 1 {
+  console.error(oneLine(file === null ? `ombrix: ${reason}` : `ombrix: ${file}: ${reason}`));
+  return 1;
 }
 
-function describe(error: unknown): string {
-  if (error && typeof error === 'object' && 'code' in error && typeof error.code === 'string') {
-    return error.code === 'ENOENT' ? 'no such file' : error.code === 'EISDIR' ? 'is a folder' : error.code;
-  }
-  return error instanceof Error ? error.message : String(error);
-}
+const OUTPUT_IS_PHOTO = 'the output file is one of the photos';
 
 export async function main(args: string[]): Promise<number> {
   let job: Job | 'help';
@@ -84,34 +67,43 @@ export async function main(args: string[]): Promise<number> {
     job = parse(args);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    console.error(`ombrix: ${error.message}`);
-    return 1;
+    return fail(null, error.message);
   }
   if (job === 'help') {
     console.log(USAGE);
     return 0;
   }
-  const read = await Promise.allSettled(job.photos.map((file) => readFile(file)));
-  const failed = read.findIndex((result) => result.status === 'rejected');
-  if (failed >= 0) {
-    console.error(`ombrix: ${job.photos[failed]}: ${describe((read[failed] as PromiseRejectedResult).reason)}`);
-    return 1;
+  const { output } = job;
+  if (job.photos.some((photo) => path.resolve(photo) === path.resolve(output))) return fail(output, OUTPUT_IS_PHOTO);
+  let replaced: FileIdentity | null;
+  try {
+    replaced = await existingOutput(output);
+  } catch (error) {
+    return fail(output, inWords(error));
   }
-  const photos = read.map((result) => (result as PromiseFulfilledResult<Buffer>).value);
+  // One at a time: however many photos there are, the command holds one of them open.
+  const photos: Uint8Array[] = [];
+  for (const name of job.photos) {
+    try {
+      const { bytes, identity } = await readRegularFile(name);
+      if (replaced && sameFile(identity, replaced)) return fail(output, OUTPUT_IS_PHOTO);
+      photos.push(bytes);
+    } catch (error) {
+      return fail(name, inWords(error));
+    }
+  }
   let pieces: Uint8Array[];
   try {
     pieces = await buildPdf(photos, { deflate: nodeDeflate });
   } catch (error) {
-    if (error instanceof PhotoError) console.error(`ombrix: ${job.photos[error.index]}: ${error.reason}`);
-    else console.error(`ombrix: ${describe(error)}`);
-    return 1;
+    if (error instanceof PhotoError) return fail(job.photos[error.index]!, error.reason);
+    return fail(null, inWords(error));
   }
   try {
-    await writeAtomically(job.output, pieces);
+    await writeAtomically(output, pieces);
   } catch (error) {
-    console.error(`ombrix: ${job.output}: ${describe(error)}`);
-    return 1;
+    return fail(output, inWords(error));
   }
-  console.log(`${photos.length} ${photos.length === 1 ? 'page' : 'pages'} written to ${job.output}`);
+  console.log(oneLine(`${photos.length} ${photos.length === 1 ? 'page' : 'pages'} written to ${output}`));
   return 0;
 }

@@ -1,4 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+// Gives cdp() the session type of the Playwright provider the browser tests run with.
+import type {} from '@vitest/browser-playwright';
+import { cdp } from 'vitest/browser';
+import { documentPath, documentsFolder } from '../../src/bloc/documents';
+import { savePdf } from '../../src/pages/compose/createPdf';
 import { HomePage } from '../../src/pages/home/HomePage';
 import { InvalidPathError } from '../../src/platform/errors';
 import { WEB_STORAGE_ROOT, WebStorage } from '../../src/platform/storage/web';
@@ -87,6 +92,28 @@ describe('WebStorage on the origin private file system', () => {
     expect(await storage.readFile(`${root}/files/report.pdf`)).toEqual(new Uint8Array([2, 3, 4]));
     expect(await storage.fileExists(`${root}/files/.saving.part`)).toBe(false);
     await expect(storage.moveFile(`${root}/files/missing`, `${root}/files/x`)).rejects.toThrow();
+  });
+
+  it('fails a write the quota cannot hold, and a save then leaves the earlier document byte for byte', async () => {
+    await storage.getStorageRoot();
+    await storage.createDirectory(documentsFolder(root));
+    const earlier = Uint8Array.from({ length: 5000 }, (_, i) => i % 253);
+    await storage.writeFile(documentPath(root, 'report'), earlier);
+    const { usage = 0 } = await navigator.storage.estimate();
+    const session = cdp();
+    const origin = location.origin;
+    // Room for what is there and 64 KiB more: a nearly full disk, as the origin sees it.
+    await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 64 * 1024 });
+    try {
+      const large = [new Uint8Array(300 * 1024), new Uint8Array(300 * 1024).fill(7)];
+      await expect(storage.writeFile(documentPath(root, 'report'), large)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+      expect(await storage.readFile(documentPath(root, 'report'))).toEqual(earlier);
+      expect(await savePdf(storage, async () => large, [], 'report')).toBe(false);
+    } finally {
+      await session.send('Storage.overrideQuotaForOrigin', { origin });
+    }
+    expect(await storage.readFile(documentPath(root, 'report'))).toEqual(earlier);
+    expect((await storage.listDirectory(documentsFolder(root))).map((entry) => entry.path)).toEqual([documentPath(root, 'report')]);
   });
 
   it.each(['relative/path', `${root}/../escape`, `${root}//double`, `${root}/./here`, `${root}/`])(

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HomePage } from '../../src/pages/home/HomePage';
 import { FileStructurePage } from '../../src/pages/compose/FileStructurePage';
-import type { PdfBuilder } from '../../src/pages/compose/createPdf';
+import { LEFTOVER_AGE, type PdfBuilder } from '../../src/pages/compose/createPdf';
 import type { PickerPlugin, StoragePlugin } from '../../src/platform';
 import { MemoryStorage } from './fakes/memoryStorage';
 import { settle } from './settle';
@@ -94,6 +94,48 @@ describe('FileStructurePage._createPDF', () => {
     resume();
     expect(await done).toBe(true);
     expect(files(storage)).toEqual(['/root/files/report.pdf']);
+  });
+
+  it('removes the partial files that earlier runs left, never one that a save is writing', async () => {
+    const start = Date.UTC(2025, 0, 1);
+    const later = start + 60 * 60 * 1000;
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    try {
+      const stale = later - LEFTOVER_AGE - 1;
+      const kept = [
+        '/root/files/.ombrix-saving-cccc-dddd.part', // another tab's, being written
+        '/root/files/.ombrix-saving-eeee-ffff.part', // a folder, whatever its name
+        '/root/files/old.pdf',
+      ];
+      const storage = library()
+        .put('/root/files/.ombrix-saving-0123456789abcdef.part', 3, stale) // named as before runs were told apart
+        .put('/root/files/.ombrix-saving-aaaa-bbbb.part', 3, stale)
+        .put(kept[0]!, 3, later - 1000)
+        .mkdirs(kept[1]!)
+        .put(kept[2]!, 1, 0);
+      let resume: () => void = () => undefined;
+      const slow: StoragePlugin = Object.create(storage, {
+        moveFile: { value: (from: string, to: string) => new Promise<void>((r) => (resume = r)).then(() => storage.moveFile(from, to)) },
+      });
+      const first = new FileStructurePage({ storage: slow, picker, log: () => undefined, buildPdf: joining });
+      first.photos.push({ path: '/photos/a.jpg' });
+      const before = files(storage);
+      const firstDone = first._createPDF('first');
+      await settle();
+      await settle();
+      const writing = files(storage).filter((p) => !before.includes(p) && !p.endsWith('.pdf'));
+      expect(writing.length).toBe(1);
+
+      vi.setSystemTime(later); // the first save's file is now an hour old, yet it is still being written
+      const { page } = composer(storage, ['/photos/b.jpg']);
+      expect(await page._createPDF('second')).toBe(true);
+      expect(files(storage).sort()).toEqual([...kept, ...writing, '/root/files/second.pdf'].sort());
+      resume();
+      expect(await firstDone).toBe(true);
+      expect(files(storage).sort()).toEqual([...kept, '/root/files/first.pdf', '/root/files/second.pdf'].sort());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
-import { documentPath, savingPath } from '../../bloc/documents';
+import { documentPath, documentsFolder, isSavingFile, savingPath, savingRun } from '../../bloc/documents';
 import type { PhotoList } from '../../bloc/photos';
-import type { StoragePlugin } from '../../platform/storage/definitions';
+import type { StorageEntry, StoragePlugin } from '../../platform/storage/definitions';
 
 /** Turns photo bytes into the pieces of a PDF file; the engine is loaded only when a document is saved. */
 export type PdfBuilder = (photos: readonly Uint8Array[]) => Promise<Uint8Array[]>;
@@ -14,10 +14,41 @@ function randomToken(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** This run of the app. Its saves carry it in their file names, so that they are told from leftovers. */
+const RUN = randomToken();
+
+/**
+ * How long ago a saving file of another run must have been written to count
+ * as left over from a save cut short: far longer than writing a document
+ * takes, for another tab of the web build may be saving at this moment.
+ */
+export const LEFTOVER_AGE = 10 * 60 * 1000;
+
+/** Removes the saving files of earlier runs that were cut short (the app killed mid-write). */
+async function removeLeftovers(storage: StoragePlugin, root: string): Promise<void> {
+  const now = Date.now();
+  let entries: StorageEntry[];
+  try {
+    entries = await storage.listDirectory(documentsFolder(root));
+  } catch {
+    return; // the save that follows meets the same fault and reports it
+  }
+  for (const { path, kind } of entries) {
+    if (kind !== 'file' || !isSavingFile(path) || savingRun(path) === RUN) continue;
+    try {
+      const { modified } = await storage.stat(path);
+      if (modified !== null && now - modified > LEFTOVER_AGE) await storage.deleteFile(path);
+    } catch {
+      // Gone meanwhile, or held by another tab: a later save looks again.
+    }
+  }
+}
+
 /**
  * Builds the document of `photos` and saves it as `name`. The file is written
  * under a temporary name and then moved over the document, so a failed save
- * leaves an earlier document of that name as it was, and no partial file.
+ * leaves an earlier document of that name as it was, and no partial file;
+ * the partial files of earlier runs' saves that were cut short are removed.
  * Answers whether the document was saved; never rejects.
  */
 export async function savePdf(
@@ -41,7 +72,8 @@ export async function savePdf(
     return false;
   }
   if (root === null) return false;
-  const temporary = savingPath(root, randomToken());
+  await removeLeftovers(storage, root);
+  const temporary = savingPath(root, RUN, randomToken());
   try {
     await storage.writeFile(temporary, pieces);
     await storage.moveFile(temporary, documentPath(root, name));

@@ -64,9 +64,13 @@ export interface StoragePlugin {
   /**
    * Writes `data`, or its pieces in order, as the whole content of the file at
    * `path`, replacing any file there. The parent directory must exist.
-   * Web: the new content replaces the old one only once it is complete.
-   * Native: the first piece is written and the others appended, so a failure
-   * can leave a partial file (write to a temporary name and `moveFile` it).
+   * Resolves only once every byte is written: a full disk or a used-up quota
+   * rejects.
+   * Web: the new content replaces the old one only once it is complete; a
+   * write the quota cannot hold rejects and leaves the old content.
+   * Native: the first piece is written and the others appended, then the
+   * file's size is checked against what was meant; a failure can leave a
+   * partial file (write to a temporary name and `moveFile` it).
    */
   writeFile(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void>;
 

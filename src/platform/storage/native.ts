@@ -1,13 +1,21 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileSource, FileStatus, StorageEntry, StoragePlugin } from './definitions';
 import { pathSegments } from './paths';
 
+/** The members of the Capacitor Filesystem plugin that the storage uses. */
+export type FilesystemCalls = Pick<
+  FilesystemPlugin,
+  'getUri' | 'mkdir' | 'readdir' | 'stat' | 'readFile' | 'writeFile' | 'appendFile' | 'rename' | 'deleteFile'
+>;
+
 /** The storage of the Android build, through the Capacitor Filesystem plugin. */
 export class NativeStorage implements StoragePlugin {
+  constructor(private readonly files: FilesystemCalls = Filesystem) {}
+
   async getStorageRoot(): Promise<string | null> {
     try {
-      const { uri } = await Filesystem.getUri({ directory: Directory.External, path: '' });
+      const { uri } = await this.files.getUri({ directory: Directory.External, path: '' });
       return stripTrailingSlash(uriToPath(uri));
     } catch {
       // The plugin rejects when external storage is not mounted.
@@ -25,40 +33,47 @@ export class NativeStorage implements StoragePlugin {
 
   async createDirectory(path: string): Promise<void> {
     try {
-      await Filesystem.mkdir({ path: toUri(path), recursive: false });
+      await this.files.mkdir({ path: toUri(path), recursive: false });
     } catch (error) {
       if (!(await this.directoryExists(path))) throw error;
     }
   }
 
   async listDirectory(path: string): Promise<StorageEntry[]> {
-    const { files } = await Filesystem.readdir({ path: toUri(path) });
+    const { files } = await this.files.readdir({ path: toUri(path) });
     return files.map((file) => ({ path: `${path}/${file.name}`, kind: file.type }));
   }
 
   async stat(path: string): Promise<FileStatus> {
-    const info = await Filesystem.stat({ path: toUri(path) });
+    const info = await this.files.stat({ path: toUri(path) });
     return { size: info.size, modified: info.mtime };
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile({ path: toUri(path) });
+    const { data } = await this.files.readFile({ path: toUri(path) });
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
     return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
   }
 
   async writeFile(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void> {
-    const [first = new Uint8Array(), ...rest] = data instanceof Uint8Array ? [data] : data;
-    await Filesystem.writeFile({ path: toUri(path), data: toBase64(first), recursive: false });
-    for (const piece of rest) await Filesystem.appendFile({ path: toUri(path), data: toBase64(piece) });
+    const pieces = data instanceof Uint8Array ? [data] : data;
+    const [first = new Uint8Array(), ...rest] = pieces;
+    const uri = toUri(path);
+    await this.files.writeFile({ path: uri, data: toBase64(first), recursive: false });
+    for (const piece of rest) await this.files.appendFile({ path: uri, data: toBase64(piece) });
+    // The plugin answers a write without saying how much of it reached the disk: a file that came out
+    // shorter (or longer) than what was meant is a failed write, so that a save never moves it over a document.
+    const meant = pieces.reduce((total, piece) => total + piece.length, 0);
+    const { size } = await this.files.stat({ path: uri });
+    if (size !== meant) throw new Error(`${path} holds ${size} bytes after a write of ${meant}`);
   }
 
   async moveFile(from: string, to: string): Promise<void> {
-    await Filesystem.rename({ from: toUri(from), to: toUri(to) });
+    await this.files.rename({ from: toUri(from), to: toUri(to) });
   }
 
   async deleteFile(path: string): Promise<void> {
-    await Filesystem.deleteFile({ path: toUri(path) });
+    await this.files.deleteFile({ path: toUri(path) });
   }
 
   async fileSource(path: string): Promise<FileSource> {
@@ -67,7 +82,7 @@ export class NativeStorage implements StoragePlugin {
 
   private async kindAt(path: string): Promise<'file' | 'directory' | null> {
     try {
-      return (await Filesystem.stat({ path: toUri(path) })).type;
+      return (await this.files.stat({ path: toUri(path) })).type;
     } catch {
       return null;
     }

@@ -56,7 +56,8 @@ export class WebStorage implements StoragePlugin {
   async writeFile(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void> {
     const { parent, name } = splitLast(path);
     const handle = await (await this.directory(parent)).getFileHandle(name, { create: true });
-    // A writable stream works on a swap file and replaces the content only at close.
+    // A writable stream works on a swap file and replaces the content only at close; a write past the
+    // origin's quota rejects (QuotaExceededError), and the abort below drops the swap file, old content kept.
     const writable = await handle.createWritable();
     try {
       for (const piece of data instanceof Uint8Array ? [data] : data) await writable.write(piece as Uint8Array<ArrayBuffer>);
