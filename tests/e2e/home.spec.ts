@@ -188,3 +188,15 @@ for (const scale of ['usual', '200 %'] as const) {
     for (let i = 1; i < spans.length; i++) expect(spans[i]![0]).toBeGreaterThanOrEqual(spans[i - 1]![1]! - 0.5);
   });
 }
+
+test('with a bottom inset (gesture bar, edge-to-edge) the last row scrolls clear of the navigation bar', async ({ page }) => {
+  await seedDocuments(page, { files: Array.from({ length: 20 }, (_, i) => ({ name: `scan ${i}.pdf`, size: 1 })) });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { bottom: 48 } } as never);
+  await openHome(page);
+  await expect(rows(page).first()).toBeVisible();
+  await page.locator('.document-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.waitForTimeout(300);
+  const lastBottom = await rows(page).evaluateAll((all) => Math.max(...all.map((el) => el.querySelector('ion-card')!.getBoundingClientRect().bottom)));
+  expect(lastBottom).toBeLessThanOrEqual(915 - 48);
+});
