@@ -17,3 +17,16 @@ export async function queueDecode<T>(decode: () => Promise<T>, stillWanted: () =
     waiting.shift()?.();
   }
 }
+
+/**
+ * Decodes the picture at `url` in its turn, turned upright by its EXIF
+ * orientation (the decoder's default) and scaled to `width` pixels across
+ * upright. Rejects when the browser cannot decode the whole picture, even
+ * where an <img> would still show what it could read of it.
+ */
+export function decodePicture(url: string, width: number, stillWanted: () => boolean): Promise<ImageBitmap | undefined> {
+  return queueDecode(async () => {
+    const blob = await (await fetch(url)).blob();
+    return createImageBitmap(blob, { resizeWidth: Math.max(1, Math.round(width)), resizeQuality: 'medium' });
+  }, stillWanted);
+}

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { queueDecode } from './decodeQueue';
+import { decodePicture } from './decodeQueue';
 
 export type ThumbnailState =
   | { state: 'decoding' }
@@ -18,13 +18,7 @@ export function useThumbnail(url: string | null, width: number): ThumbnailState 
     if (url === null) return;
     let current = true;
     let bitmap: ImageBitmap | undefined;
-    queueDecode(
-      async () => {
-        const blob = await (await fetch(url)).blob();
-        return createImageBitmap(blob, { resizeWidth: Math.max(1, Math.round(width)), resizeQuality: 'medium' });
-      },
-      () => current,
-    ).then(
+    decodePicture(url, width, () => current).then(
       (made) => {
         if (!made) return;
         if (!current) return made.close();

@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { decode } from 'fast-png';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openHome } from './app';
@@ -27,10 +28,15 @@ export async function openComposer(page: Page): Promise<void> {
 }
 
 /**
- * Picks one photo, or cancels with `null`, through the browser's file chooser.
+ * Picks one photo (a fixture's path, or a file made in the test), or cancels
+ * with `null`, through the browser's file chooser.
  * Gives the chooser's `capture` setting: the camera asks for the rear one.
  */
-export async function pick(page: Page, button: 'Take photo' | 'Choose from gallery', file: string | null): Promise<string | null> {
+export async function pick(
+  page: Page,
+  button: 'Take photo' | 'Choose from gallery',
+  file: string | { name: string; mimeType: string; buffer: Buffer } | null,
+): Promise<string | null> {
   const waiting = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button }).click();
   const chooser = await waiting;
@@ -102,5 +108,21 @@ export function preview(page: Page) {
       const { x, y } = await transform();
       return [Math.round(x), Math.round(y)];
     },
+  };
+}
+
+/**
+ * What the element shows on screen: the colour at a point given as fractions
+ * of its width and height, from a screenshot at one pixel per CSS pixel. A
+ * canvas's own pixel data can differ from what it shows.
+ */
+export async function shownPixels(target: Locator): Promise<(x: number, y: number) => [number, number, number]> {
+  const png = decode(await target.screenshot({ scale: 'css', animations: 'disabled' }));
+  const channels = png.channels;
+  return (x, y) => {
+    const column = Math.min(png.width - 1, Math.floor(x * png.width));
+    const row = Math.min(png.height - 1, Math.floor(y * png.height));
+    const at = (row * png.width + column) * channels;
+    return [png.data[at]!, png.data[at + 1]!, png.data[at + 2]!];
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextZoomStep, zoomSteps, type ZoomStep } from '../../src/pages/compose/zoomSteps';
+import { nextZoomStep, stepAt, zoomSteps, type ZoomStep, type ZoomSteps } from '../../src/pages/compose/zoomSteps';
 
 describe('the double-tap cycle', () => {
   const box = { width: 284, height: 366 };
@@ -30,5 +30,21 @@ describe('the double-tap cycle', () => {
     const steps = zoomSteps(image, box);
     const scale = from === 'free' ? 3.7 : steps[from];
     expect(nextZoomStep(from, scale, steps)).toBe(to);
+  });
+
+  it('after a pinch that ended at the fitted scale, passes over fitted', () => {
+    const steps = zoomSteps({ width: 640, height: 360 }, box);
+    expect(nextZoomStep('free', steps.fit, steps)).toBe('cover');
+  });
+
+  it.each([
+    ['at the fitted scale', (s: ZoomSteps) => s.fit, 'fit'],
+    ['at the covering scale', (s: ZoomSteps) => s.cover, 'cover'],
+    // A step cut short just after it began still shows the step it left.
+    ['a little past fitted', (s: ZoomSteps) => s.fit * 1.05, 'fit'],
+    ['most of the way to covering', (s: ZoomSteps) => s.cover * 0.95, 'cover'],
+  ] as const)('stands %s at that step', (_, scaleOf, step) => {
+    const steps = zoomSteps({ width: 360, height: 640 }, box);
+    expect(stepAt(scaleOf(steps), steps)).toBe(step);
   });
 });

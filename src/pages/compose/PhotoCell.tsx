@@ -64,23 +64,28 @@ export function PhotoCell({ photo, index, boxWidth, cellSize, storage, onTap, on
   );
 }
 
-/** The decoded picture, handed to a canvas without a copy; it fades in once shown. */
+/**
+ * The decoded picture, painted once onto its canvas; it fades in once shown.
+ * Drawing applies the photo's EXIF orientation, which a 'bitmaprenderer'
+ * transfer would not: that shows the stored pixels, turned and stretched.
+ */
 function Picture({ picture, label, maxHeight }: { picture: ReadyThumbnail; label: string; maxHeight: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const { bitmap, width, height } = picture;
   useEffect(() => {
     const element = canvas.current;
-    const renderer = element?.getContext('bitmaprenderer');
-    if (!element || !renderer) return;
+    const context = element?.getContext('2d');
+    if (!element || !context) return;
     element.width = width;
     element.height = height;
-    renderer.transferFromImageBitmap(bitmap);
+    context.drawImage(bitmap, 0, 0);
+    // The canvas holds the pixels now; the bitmap's copy is not kept alongside.
+    bitmap.close();
     // The first frame shows the photo at no opacity, so the fade has a start.
     const frame = requestAnimationFrame(() => element.classList.add('photo-cell__photo--shown'));
     return () => {
       cancelAnimationFrame(frame);
       // Give the pixels back now rather than whenever the element is collected.
-      renderer.transferFromImageBitmap(null);
       element.width = 0;
       element.height = 0;
     };

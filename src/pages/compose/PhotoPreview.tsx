@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
+import { decodePicture } from '../../ui/decodeQueue';
 import { Icon } from '../../ui/Icon';
 import { PreviewSpinner } from './PhotoPreviewDialog';
-import { nextZoomStep, zoomSteps, type ZoomStep } from './zoomSteps';
+import { nextZoomStep, sameScale, stepAt, zoomSteps } from './zoomSteps';
 
 export interface PhotoPreviewProps {
   /** Where to load the photo from; `null` when it cannot be read. */
@@ -13,6 +14,8 @@ export interface PhotoPreviewProps {
 const STEP_ANIMATION_MS = 250;
 const DOUBLE_TAP_MS = 300;
 const TAP_SLOP_PX = 10;
+// Small: the decode is a test of the photo, its result is thrown away.
+const PROBE_WIDTH = 16;
 
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; width: number; height: number };
 
@@ -21,11 +24,22 @@ export default function PhotoPreview({ url, box }: PhotoPreviewProps) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   useEffect(() => {
     if (url === null) return;
+    let current = true;
     const image = new Image();
-    image.onload = () => setLoaded({ state: 'ready', width: image.naturalWidth, height: image.naturalHeight });
-    image.onerror = () => setLoaded({ state: 'failed' });
+    const shown = new Promise<{ width: number; height: number }>((resolve, reject) => {
+      image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+      image.onerror = reject;
+    });
     image.src = url;
+    // An <img> shows what it could read of a cut-short photo, or nothing; the grid shows such a
+    // photo as broken, and so does the preview: both ask the same decoder for the whole picture.
+    const whole = decodePicture(url, PROBE_WIDTH, () => current).then((bitmap) => bitmap?.close());
+    Promise.all([shown, whole]).then(
+      ([size]) => current && setLoaded(size.width > 0 && size.height > 0 ? { state: 'ready', ...size } : { state: 'failed' }),
+      () => current && setLoaded({ state: 'failed' }),
+    );
     return () => {
+      current = false;
       image.onload = null;
       image.onerror = null;
     };
@@ -45,17 +59,23 @@ export default function PhotoPreview({ url, box }: PhotoPreviewProps) {
 function ZoomablePhoto({ url, box, image }: { url: string; box: PhotoPreviewProps['box']; image: { width: number; height: number } }) {
   const steps = zoomSteps(image, box);
   const zoom = useRef<ReactZoomPanPinchRef>(null);
-  const step = useRef<ZoomStep>('fit');
+  // The scale a pinch left the view at, while it still shows that scale.
+  const pinchedAt = useRef<number | null>(null);
   const lastTap = useRef<{ time: number; x: number; y: number } | null>(null);
   const down = useRef<{ time: number; x: number; y: number; pointers: number } | null>(null);
   const activePointers = useRef(0);
 
+  // The step is read from the scale shown, not remembered: a step the view did not take (a touch
+  // that began as it started cancels it) must not count as taken.
   const onDoubleTap = () => {
     const view = zoom.current;
     if (!view) return;
-    const next = nextZoomStep(step.current, view.state.scale, steps);
-    step.current = next;
+    const { scale } = view.state;
+    const next = nextZoomStep(pinchedAt.current !== null ? 'free' : stepAt(scale, steps), scale, steps);
     view.centerView(steps[next], STEP_ANIMATION_MS);
+  };
+  const onGestureStop = (view: ReactZoomPanPinchRef) => {
+    pinchedAt.current = view.state.scale;
   };
 
   return (
@@ -90,6 +110,7 @@ function ZoomablePhoto({ url, box, image }: { url: string; box: PhotoPreviewProp
         lastTap.current = null;
       }}
     >
+      <div className="photo-preview__backdrop" aria-hidden="true" />
       <TransformWrapper
         ref={zoom}
         initialScale={steps.fit}
@@ -101,11 +122,10 @@ function ZoomablePhoto({ url, box, image }: { url: string; box: PhotoPreviewProp
         centerOnInit
         disablePadding
         doubleClick={{ disabled: true }}
-        onPinchStop={() => {
-          step.current = 'free';
-        }}
-        onWheelStop={() => {
-          step.current = 'free';
+        onPinchStop={onGestureStop}
+        onWheelStop={onGestureStop}
+        onTransform={(_, { scale }) => {
+          if (pinchedAt.current !== null && !sameScale(pinchedAt.current, scale)) pinchedAt.current = null;
         }}
       >
         <TransformComponent wrapperStyle={box}>

@@ -23,17 +23,31 @@ const CYCLE = ['fit', 'cover', 'natural'] as const;
 // Scales that differ by less than this are the same step to the eye.
 const SAME_SCALE = 1e-3;
 
+export const sameScale = (a: number, b: number): boolean => Math.abs(a - b) <= SAME_SCALE * Math.max(a, b, 1e-9);
+
+/**
+ * The step the view stands at for the scale it shows: the step of that scale,
+ * or, when a step was cut short, the one nearest to the eye (by ratio).
+ */
+export function stepAt(scale: number, steps: ZoomSteps): Exclude<ZoomStep, 'free'> {
+  let nearest: Exclude<ZoomStep, 'free'> = 'fit';
+  for (const step of CYCLE) {
+    if (Math.abs(Math.log(steps[step] / scale)) < Math.abs(Math.log(steps[nearest] / scale))) nearest = step;
+  }
+  return nearest;
+}
+
 /**
  * The step a double tap goes to: the next one of the cycle whose scale differs
  * from the present scale. After a pinch the cycle starts again at fitted.
  */
 export function nextZoomStep(current: ZoomStep, scale: number, steps: ZoomSteps): Exclude<ZoomStep, 'free'> {
-  if (current === 'free') return 'fit';
-  let index = CYCLE.indexOf(current);
+  // Off the cycle, the step before fitted, so that fitted comes next.
+  let index = current === 'free' ? CYCLE.length - 1 : CYCLE.indexOf(current);
   for (let tries = 0; tries < CYCLE.length; tries++) {
     index = (index + 1) % CYCLE.length;
     const step = CYCLE[index]!;
-    if (Math.abs(steps[step] - scale) > SAME_SCALE * Math.max(scale, 1e-9)) return step;
+    if (!sameScale(steps[step], scale)) return step;
   }
   return 'fit';
 }

@@ -1,0 +1,204 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { cells, grid, longPress, openComposer, PHOTO, pick, preview, shownPixels, SIZE_OF } from './compose';
+
+const orientation = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/orientation');
+
+/** The upright picture every orientation fixture holds: four coloured quadrants (and an F across the middle). */
+const QUADRANTS = { red: [208, 48, 48], green: [48, 160, 80], blue: [48, 80, 208], yellow: [224, 192, 32] } as const;
+const UPRIGHT = ['red', 'green', 'blue', 'yellow'];
+
+/** The quadrant colours read top left, top right, bottom left, bottom right, each named by its nearest. */
+function quadrants(at: (x: number, y: number) => [number, number, number]): string[] {
+  return [
+    [0.25, 0.25],
+    [0.75, 0.25],
+    [0.25, 0.75],
+    [0.75, 0.75],
+  ].map(([x, y]) => {
+    const [r, g, b] = at(x!, y!);
+    const distance = ([R, G, B]: readonly number[]) => (r - R!) ** 2 + (g - G!) ** 2 + (b - B!) ** 2;
+    return Object.entries(QUADRANTS).sort(([, p], [, q]) => distance(p) - distance(q))[0]![0];
+  });
+}
+
+/** Each cell's box on screen. */
+const cellBoxes = (page: Page) =>
+  cells(page).evaluateAll((all) =>
+    all.map((cell) => {
+      const { x, y, width, height } = cell.parentElement!.getBoundingClientRect();
+      return { x, y, width, height };
+    }),
+  );
+
+async function pickAll(page: Page, files: string[]): Promise<void> {
+  for (const file of files) await pick(page, 'Choose from gallery', file);
+  await expect(cells(page)).toHaveCount(files.length);
+}
+
+test('thumbnails show every EXIF orientation upright and at its upright shape', async ({ page }) => {
+  const files = ['1', '2', '3', '4', '5', '6', '7', '8', '0', '9'].map((n) => `orientation-${n}.jpg`);
+  files.push('no-exif.jpg', 'xmp-then-exif.jpg');
+  await openComposer(page);
+  await pickAll(
+    page,
+    files.map((file) => path.join(orientation, file)),
+  );
+  for (const [i, file] of files.entries()) {
+    const picture = cells(page).nth(i).locator('canvas.photo-cell__photo--shown');
+    await expect(picture, file).toBeVisible();
+    // Decoded at the upright size: 240 × 160 across the thumbnail's width.
+    const [width, height] = [Number(await picture.getAttribute('data-width')), Number(await picture.getAttribute('data-height'))];
+    expect(width / height, file).toBeCloseTo(1.5, 1);
+    expect(quadrants(await shownPixels(picture)), file).toEqual(UPRIGHT);
+  }
+});
+
+test.describe('the preview', () => {
+  test('a photo cut short shows broken_image in its cell and in the preview alike', async ({ page }) => {
+    const whole = readFileSync(PHOTO.A);
+    await openComposer(page);
+    await pick(page, 'Take photo', { name: 'cut-short.jpg', mimeType: 'image/jpeg', buffer: whole.subarray(0, whole.length / 2) });
+    await expect(cells(page).first().locator('.photo-cell__broken')).toBeVisible();
+
+    await cells(page).first().click();
+    const { dialog } = preview(page);
+    await expect(dialog.getByRole('img', { name: 'The photo cannot be shown' })).toBeVisible();
+    await expect(dialog.getByRole('img', { name: 'Photo preview' })).toHaveCount(0);
+  });
+
+  test('the round corners are the backdrop’s: a photo that covers the view is shown to its corners', async ({ page }) => {
+    await openComposer(page);
+    await pick(page, 'Take photo', path.join(orientation, 'orientation-1.jpg'));
+    await cells(page).first().click();
+    const { dialog, view, scale } = preview(page);
+    const box = (await view.boundingBox())!;
+    await view.dblclick();
+    await expect.poll(scale).toBeCloseTo(Math.max(box.width / 240, box.height / 160), 3);
+    // Covering, the photo's four quadrants reach the view's four corners.
+    const at = await shownPixels(view);
+    const [dx, dy] = [2 / box.width, 2 / box.height];
+    expect(quadrants((x, y) => at(x < 0.5 ? dx : 1 - dx, y < 0.5 ? dy : 1 - dy))).toEqual(UPRIGHT);
+
+    const backdrop = view.locator('.photo-preview__backdrop');
+    await expect(backdrop).toHaveCSS('border-radius', '100px');
+    await expect(backdrop).toHaveCSS('background-color', await dialog.evaluate((el) => getComputedStyle(el).backgroundColor));
+  });
+
+  test('a double tap whose step the view does not take leaves the cycle where the scale is', async ({ page }) => {
+    await openComposer(page);
+    await pick(page, 'Take photo', PHOTO.B);
+    await cells(page).first().click();
+    const { view, scale } = preview(page);
+    const box = (await view.boundingBox())!;
+    const fit = Math.min(box.width / 360, box.height / 640);
+    const cover = Math.max(box.width / 360, box.height / 640);
+    await expect.poll(scale).toBeCloseTo(fit, 3);
+
+    // A double tap, and a press landing as its step begins: the zoom view drops the step for the press.
+    await view.evaluate(async (element) => {
+      const at = { bubbles: true, clientX: 100, clientY: 100, pointerId: 1, isPrimary: true, button: 0 };
+      for (let i = 0; i < 2; i++) {
+        element.dispatchEvent(new PointerEvent('pointerdown', at));
+        element.dispatchEvent(new PointerEvent('pointerup', at));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      element.querySelector('img')!.dispatchEvent(new MouseEvent('mousedown', at));
+      window.dispatchEvent(new MouseEvent('mouseup', at));
+    });
+    await page.waitForTimeout(400);
+    expect(await scale()).toBeLessThan(Math.sqrt(fit * cover));
+
+    await view.dblclick();
+    await expect.poll(scale).toBeCloseTo(cover, 3);
+    await view.dblclick();
+    await expect.poll(scale).toBeCloseTo(1, 3);
+  });
+});
+
+test('after a resize the grid lays its rows out anew, and a tap opens the photo drawn there', async ({ page }) => {
+  const files = [PHOTO.A, PHOTO.B, PHOTO.C, PHOTO.A, PHOTO.B, PHOTO.C, PHOTO.A];
+  await openComposer(page);
+  await pickAll(page, files);
+
+  for (const width of [600, 412]) {
+    await page.setViewportSize({ width, height: 915 });
+    const size = (width - 2) / 3;
+    await expect.poll(async () => (await cellBoxes(page))[0]!.width).toBeCloseTo(size, 0);
+    const boxes = await cellBoxes(page);
+    // Three to a row at a pitch of one cell and the spacing, none over another.
+    for (const [i, cell] of boxes.entries()) {
+      expect(cell.x - boxes[0]!.x, `cell ${i + 1}`).toBeCloseTo((i % 3) * (size + 1), 0);
+      expect(cell.y - boxes[0]!.y, `cell ${i + 1}`).toBeCloseTo(Math.floor(i / 3) * (size + 1), 0);
+      expect(cell.height, `cell ${i + 1}`).toBeCloseTo(size, 0);
+    }
+    await expect.poll(() => grid(page)).toEqual(files.map((file, i) => `${i + 1}:${SIZE_OF.get(file)}`));
+
+    // Photo 5 is a portrait one: 360 wide in the preview.
+    await page.touchscreen.tap(boxes[0]!.x + 1.5 * (size + 1), boxes[0]!.y + 1.5 * (size + 1));
+    const { dialog } = preview(page);
+    await expect(dialog.getByRole('img', { name: 'Photo preview' })).toHaveAttribute('width', '360');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+  }
+});
+
+test('after a removal the photos that move up keep their pictures, repeats of one file too', async ({ page }) => {
+  await openComposer(page);
+  await pickAll(page, [PHOTO.A, PHOTO.B, PHOTO.A, PHOTO.C]);
+  await expect.poll(() => grid(page)).toEqual(['1:landscape', '2:portrait', '3:landscape', '4:square']);
+  await page.evaluate(() => {
+    (window as unknown as { pictures: Element[] }).pictures = [...document.querySelectorAll('.photo-cell__photo')];
+  });
+
+  await longPress(page, cells(page).first());
+  await expect(cells(page)).toHaveCount(3);
+  expect(await grid(page)).toEqual(['1:portrait', '2:landscape', '3:square']);
+  const kept = await page.evaluate(() => {
+    const before = (window as unknown as { pictures: HTMLCanvasElement[] }).pictures;
+    const now = [...document.querySelectorAll<HTMLCanvasElement>('.photo-cell__photo')];
+    return now.map((canvas) => [before.indexOf(canvas), canvas.width > 0]);
+  });
+  expect(kept).toEqual([
+    [1, true],
+    [2, true],
+    [3, true],
+  ]);
+});
+
+test.describe('a grid longer than the screen', () => {
+  const twelve = Array.from({ length: 12 }, (_, i) => [PHOTO.A, PHOTO.B, PHOTO.C][i % 3]!);
+
+  test.beforeEach(async ({ page }) => {
+    await page.setViewportSize({ width: 412, height: 500 });
+  });
+
+  test('a photo just added is scrolled into view', async ({ page }) => {
+    await openComposer(page);
+    await pickAll(page, twelve);
+    await pick(page, 'Take photo', PHOTO.C);
+    await expect(cells(page).filter({ hasText: /^13$/ })).toBeInViewport({ ratio: 1 });
+  });
+
+  test('with system bars drawn over the edges, the grid keeps clear of them', async ({ page }) => {
+    const insets = { top: 0, bottom: 48, left: 24, right: 16 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await openComposer(page);
+    await pickAll(page, twelve);
+    await page.getByTestId('photo-grid').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+
+    const size = (412 - insets.left - insets.right - 2) / 3;
+    await expect.poll(async () => (await cellBoxes(page)).at(-1)!.width).toBeCloseTo(size, 0);
+    const boxes = await cellBoxes(page);
+    expect(boxes.at(-1)!.y + boxes.at(-1)!.height).toBeLessThanOrEqual(500 - insets.bottom + 0.5);
+    for (const cell of boxes) {
+      expect(cell.x).toBeGreaterThanOrEqual(insets.left - 0.5);
+      expect(cell.x + cell.width).toBeLessThanOrEqual(412 - insets.right + 0.5);
+    }
+    // The thumbnails take 0.3 of the width the grid has.
+    expect((await cells(page).last().boundingBox())!.width).toBeCloseTo(0.3 * (412 - insets.left - insets.right), 0);
+  });
+});
