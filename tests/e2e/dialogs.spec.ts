@@ -82,10 +82,14 @@ for (const screen of [
   test(`on ${screen.name} the dialogs fit the screen and the floating row never covers the back control`, async ({ page }) => {
     await page.setViewportSize(screen.viewport);
     await openComposer(page);
-    const back = (await page.locator('ion-back-button').last().boundingBox())!;
-    const bar = (await page.getByRole('toolbar').last().boundingBox())!;
-    const overlap = back.x < bar.x + bar.width && bar.x < back.x + back.width && back.y < bar.y + bar.height && bar.y < back.y + back.height;
-    expect(overlap).toBe(false);
+    // Measured once the page has slid in: both move with it.
+    const overlap = async () => {
+      const back = (await page.locator('ion-back-button').last().boundingBox())!;
+      const bar = (await page.getByRole('toolbar').last().boundingBox())!;
+      return back.x < bar.x + bar.width && bar.x < back.x + back.width && back.y < bar.y + bar.height && bar.y < back.y + back.height;
+    };
+    await page.waitForTimeout(600);
+    expect(await overlap()).toBe(false);
 
     await page.getByRole('button', { name: 'Save as PDF' }).click();
     const dialog = nameDialog(page);
