@@ -29,11 +29,7 @@ export class PhotoError extends Error {
 /** What the photo's bytes become on its page: the JPEG as it is, or the decoded samples. */
 export async function embeddable(bytes: Uint8Array, maxPixels = DEFAULT_MAX_PIXELS): Promise<JpegImage | RasterImage> {
   const jpeg = readJpeg(bytes);
-  if (jpeg) {
-    // One, three or four components are grey, RGB and CMYK; nothing else has a colour space to show in.
-    if (![1, 3, 4].includes(jpeg.components)) throw new UnsupportedImageError(`a JPEG of ${jpeg.components} components`);
-    return { kind: 'jpeg', bytes, ...jpeg, inverted: jpeg.components === 4 && jpeg.adobe };
-  }
+  if (jpeg) return { kind: 'jpeg', bytes, ...jpeg, inverted: jpeg.components === 4 && jpeg.adobe };
   const image = await decode(bytes, { maxPixels });
   return { kind: 'raster', ...image };
 }
@@ -54,8 +50,16 @@ export async function buildPdf(photos: readonly Uint8Array[], options: BuildOpti
   return document.serialize(await documentId());
 }
 
+/**
+ * The reason on one line. A refusal's message is its reason already; a photo too large names its size; anything
+ * else (a decoder that failed to load) says what it says.
+ */
 function reasonOf(error: unknown): string {
-  if (error instanceof ImageTooLargeError) return 'too large to decode';
-  if (error instanceof UnsupportedImageError) return 'not a supported image';
-  return error instanceof Error ? error.message : String(error);
+  const reason =
+    error instanceof ImageTooLargeError
+      ? `too large to decode (${error.message})`
+      : error instanceof Error
+        ? error.message
+        : String(error);
+  return reason.replace(/\s+/g, ' ').trim() || 'not a supported image';
 }

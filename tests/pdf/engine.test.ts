@@ -94,7 +94,7 @@ function overWhite(image: { width: number; height: number; rgb: Uint8Array; alph
 
 describe('every kind of decoded photo in a real reader', () => {
   const images = [
-    'rgb.png', 'rgba.png', 'palette-trns.png', 'rgba16.png', 'grey.png', 'grey-2bit.png', 'rgba-interlaced.png',
+    'rgb.png', 'rgba.png', 'palette-trns.png', 'rgba16.png', 'grey.png', 'grey-2bit.png', 'rgba-interlaced.png', 'grey-2bit-interlaced.png',
     'two-frames.gif', 'offset-frame.gif', 'lossy.webp', 'lossless-alpha.webp', 'animated.webp',
     'rgb.tif', 'rgba.tif', 'cmyk.tif', 'rgb.psd', 'rgba.psd', 'rgb.exr',
   ];
@@ -114,12 +114,14 @@ describe('photos that cannot go into a document', () => {
     const sos = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xda);
     return bytes.subarray(0, sos);
   };
-  const lossless = async () => {
+  /** The photo with one byte of a marker segment changed, `offset` bytes from its marker. */
+  const changed = (marker: number, offset: number, value: number) => async () => {
     const bytes = (await jpeg()).slice();
-    const sof = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xc0);
-    bytes[sof + 1] = 0xc3;
+    const at = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === marker);
+    bytes[at + offset] = value;
     return bytes;
   };
+  const [SOF0, DHT, SOS] = [0xc0, 0xc4, 0xda];
   const hugePng = async () => {
     // A valid PNG header that declares 100000 × 100000 pixels, with no pixels behind it.
     const bytes = new Uint8Array(await readFile(fixture('images/rgb.png'))).slice(0, 33);
@@ -131,9 +133,16 @@ describe('photos that cannot go into a document', () => {
     ['a BMP', () => readFile(fixture('images/rgb.bmp')).then((b) => new Uint8Array(b)), 'not a supported image'],
     ['a text file', () => readFile(fixture('images/text.txt')).then((b) => new Uint8Array(b)), 'not a supported image'],
     ['0 bytes', async () => new Uint8Array(), 'not a supported image'],
-    ['a JPEG cut before its scan', cutBeforeScan, 'not a supported image'],
-    ['a JPEG of a lossless frame', lossless, 'not a supported image'],
-    ['a PNG declaring 100000 × 100000 pixels', hugePng, 'too large to decode'],
+    ['a JPEG cut before its scan', cutBeforeScan, 'JPEG cut short before its image data'],
+    ['a JPEG of a lossless frame', changed(SOF0, 1, 0xc3), 'lossless JPEG, which PDF readers do not show'],
+    // Header faults that passed before, and gave pages readers show blank or call damaged.
+    ['a JPEG of 12-bit precision', changed(SOF0, 4, 12), 'JPEG of 12-bit samples'],
+    ['a JPEG whose first component uses an undefined quantisation table', changed(SOF0, 12, 3), 'JPEG using quantisation table 3, which it never defines'],
+    ['a JPEG whose first component has sampling factors of 5', changed(SOF0, 11, 0x55), 'JPEG with sampling factors outside 1 to 4'],
+    ['a JPEG whose first Huffman table has three one-bit codes', changed(DHT, 5, 3), 'JPEG with an impossible Huffman table'],
+    ['a JPEG whose scan names a component the frame lacks', changed(SOS, 5, 9), 'JPEG scan naming a component its frame lacks'],
+    ['a PNG declaring 100000 × 100000 pixels', hugePng, 'too large to decode (PNG of 100000 × 100000 pixels, above the limit of 33554432)'],
+    ['a PNG cut inside its pixel data', () => readFile(fixture('images/rgb.png')).then((b) => new Uint8Array(b).subarray(0, 100)), 'truncated PNG data'],
   ])('refuses %s, naming the photo', async (_, make, reason) => {
     const photos = [await jpeg(), await make()];
     const error = await buildPdf(photos).then(

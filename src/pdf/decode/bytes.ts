@@ -17,7 +17,7 @@ export class HeaderReader {
   /** Throws unless `count` bytes from `at` are in the file. */
   need(at: number, count: number): void {
     if (!(at >= 0 && count >= 0 && at + count <= this.bytes.length)) {
-      throw new UnsupportedImageError(`The ${this.format} header is cut short or points outside the file`);
+      throw new UnsupportedImageError(`${this.format} header cut short or pointing outside the file`);
     }
   }
 
@@ -66,7 +66,7 @@ export class HeaderReader {
   cString(at: number, end = this.bytes.length): { text: string; next: number } {
     const stop = Math.min(end, this.bytes.length);
     const nul = this.bytes.subarray(0, stop).indexOf(0, at);
-    if (at < 0 || nul < 0) throw new UnsupportedImageError(`The ${this.format} header is cut short`);
+    if (at < 0 || nul < 0) throw new UnsupportedImageError(`${this.format} header cut short`);
     return { text: String.fromCharCode(...this.bytes.subarray(at, nul)), next: nul + 1 };
   }
 }

@@ -7,10 +7,25 @@ export { ImageTooLargeError, UnsupportedImageError } from './errors';
 export interface DecodeOptions {
   /** Largest width × height accepted; default DEFAULT_MAX_PIXELS. */
   maxPixels?: number;
+  /** Most memory a decode may take, its result included; default DEFAULT_MAX_BYTES. */
+  maxBytes?: number;
 }
 
-/** 268 megapixels: above any phone camera's output, and still a size a phone can hold once. */
-export const DEFAULT_MAX_PIXELS = 2 ** 28;
+/**
+ * 33.5 megapixels: a size a phone can hold once decoded, since a decoded photo costs several bytes a pixel on its
+ * way into the document. JPEGs are never decoded, so this does not bound them.
+ */
+export const DEFAULT_MAX_PIXELS = 2 ** 25;
+
+/**
+ * 320 MiB: ten bytes for each of DEFAULT_MAX_PIXELS, what 8-bit photos of every format take. Kinds that take
+ * more (16-bit samples with alpha, floating-point OpenEXR, WebP through libwebp's own buffers) are refused at
+ * fewer pixels, so that no photo makes a decode take more than this.
+ */
+export const DEFAULT_MAX_BYTES = 10 * DEFAULT_MAX_PIXELS;
+
+/** What a decoder that does not say takes a pixel: its own copy of the samples, then RGB and alpha. */
+const DEFAULT_BYTES_PER_PIXEL = 8;
 
 type Signature = readonly (readonly [offset: number, bytes: string])[];
 
@@ -36,6 +51,16 @@ const DECODERS: Record<ImageFormat, () => Promise<Decoder>> = {
   exr: async () => (await import('./exr')).exrDecoder,
 };
 
+/** How reasons name each format. */
+const FORMAT_NAMES: Record<ImageFormat, string> = {
+  png: 'PNG',
+  gif: 'GIF',
+  webp: 'WebP',
+  tiff: 'TIFF',
+  psd: 'PSD',
+  exr: 'OpenEXR',
+};
+
 /** The format from the first bytes, by a magic-number table; null when none matches. */
 export function sniffImage(bytes: Uint8Array): ImageFormat | null {
   for (const [format, parts] of SIGNATURES) {
@@ -57,36 +82,36 @@ function matches(bytes: Uint8Array, offset: number, text: string): boolean {
  */
 export async function decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<DecodedImage> {
   const maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
+  const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
   const format = sniffImage(bytes);
-  if (!format) throw new UnsupportedImageError('Not an image format this app reads');
+  if (!format) throw new UnsupportedImageError('not a supported image');
   const decoder = await DECODERS[format]();
-  return asImageError(format, async () => {
-    const { width, height } = decoder.dimensions(bytes);
-    if (!(width >= 1 && height >= 1)) {
-      throw new UnsupportedImageError(`The ${format} image declares a size of ${width} × ${height}`);
-    }
+  const label = FORMAT_NAMES[format];
+  return asImageError(label, async () => {
+    const { width, height, bytesPerPixel = DEFAULT_BYTES_PER_PIXEL } = decoder.dimensions(bytes);
+    if (!(width >= 1 && height >= 1)) throw new UnsupportedImageError(`${label} of ${width} × ${height} pixels`);
     if (!(width * height <= maxPixels)) {
-      throw new ImageTooLargeError(
-        `The ${format} image is ${width} × ${height} pixels, above the limit of ${maxPixels} pixels`,
-      );
+      throw new ImageTooLargeError(`${label} of ${width} × ${height} pixels, above the limit of ${maxPixels}`);
+    }
+    const needed = width * height * bytesPerPixel;
+    if (!(needed <= maxBytes)) {
+      const mb = (n: number) => Math.ceil(n / 2 ** 20);
+      throw new ImageTooLargeError(`${label} of ${width} × ${height} pixels, needing ${mb(needed)} MB to decode, above the limit of ${mb(maxBytes)} MB`);
     }
     const image = await decoder.decode(bytes);
     if (image.width !== width || image.height !== height) {
-      throw new UnsupportedImageError(
-        `The ${format} image declares ${width} × ${height} but holds ${image.width} × ${image.height}`,
-      );
+      throw new UnsupportedImageError(`${label} whose pixels do not match its declared size`);
     }
     return image;
   });
 }
 
-async function asImageError<T>(format: ImageFormat, run: () => Promise<T>): Promise<T> {
+async function asImageError<T>(label: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
     if (error instanceof UnsupportedImageError || error instanceof ImageTooLargeError) throw error;
-    // Libraries throw whatever they like, strings included, on a damaged file.
-    const message = error instanceof Error ? error.message : String(error);
-    throw new UnsupportedImageError(`The ${format} image could not be decoded: ${message}`, { cause: error });
+    // Libraries throw whatever they like, strings included, on a damaged file; what they say stays in the cause.
+    throw new UnsupportedImageError(`damaged ${label} data`, { cause: error });
   }
 }

@@ -4,7 +4,7 @@ import type { DecodedImage } from './types';
 /** Splits interleaved 8-bit RGBA into the RGB and alpha planes; the alpha plane only when the image has one. */
 export function fromRgba(rgba: ArrayLike<number>, width: number, height: number, hasAlpha: boolean): DecodedImage {
   const pixels = width * height;
-  if (rgba.length < pixels * 4) throw new UnsupportedImageError('The decoder returned fewer pixels than declared');
+  if (rgba.length < pixels * 4) throw new UnsupportedImageError('image holding fewer pixels than it declares');
   const rgb = new Uint8Array(pixels * 3);
   const alpha = hasAlpha ? new Uint8Array(pixels) : null;
   for (let i = 0, s = 0, d = 0; i < pixels; i++, s += 4, d += 3) {

@@ -12,6 +12,11 @@ export interface DecodedImage {
 export interface Dimensions {
   width: number;
   height: number;
+  /**
+   * The memory decoding takes a pixel at its peak, the decoded image included, where the header tells; the
+   * decoder is not called when width × height × this is above the caller's limit on memory.
+   */
+  bytesPerPixel?: number;
 }
 
 /** One per format, each in its own file and loaded on first use. */

@@ -60,12 +60,13 @@ async function decodeStill(bytes: Uint8Array): Promise<{ data: Uint8ClampedArray
     webpModule = undefined; // an Emscripten abort leaves the instance unusable; the next image gets a new one
     throw error;
   }
-  if (!image) throw new UnsupportedImageError('libwebp could not decode the WebP');
+  if (!image) throw new UnsupportedImageError('damaged WebP data');
   return image;
 }
 
 const webpDecoder: Decoder = {
-  dimensions: readWebpHeader,
+  // libwebp's own RGBA, the copy it hands over, then RGB and alpha.
+  dimensions: (bytes) => ({ ...readWebpHeader(bytes), bytesPerPixel: 12 }),
 
   async decode(bytes): Promise<DecodedImage> {
     const header = readWebpHeader(bytes);
@@ -75,14 +76,25 @@ const webpDecoder: Decoder = {
       return fromRgba(image.data, image.width, image.height, header.alpha);
     }
     const frame = firstWebpFrame(bytes);
-    const image = await decodeStill(frame.still);
-    const rgba = new Uint8Array(width * height * 4); // what the first frame does not paint stays transparent
-    const columns = Math.max(0, Math.min(image.width, width - frame.x));
-    for (let y = 0; columns > 0 && y < image.height && frame.y + y < height; y++) {
-      const from = y * image.width * 4;
-      rgba.set(image.data.subarray(from, from + columns * 4), ((frame.y + y) * width + frame.x) * 4);
+    // The frame's bitstream must be the size its frame header says: it is what libwebp allocates for.
+    const still = readWebpHeader(frame.still);
+    if (still.width !== frame.width || still.height !== frame.height) {
+      throw new UnsupportedImageError('WebP whose first frame does not match its frame header');
     }
+    const image = await decodeStill(frame.still);
     const covers = frame.x === 0 && frame.y === 0 && image.width >= width && image.height >= height;
-    return fromRgba(rgba, width, height, header.alpha || !covers);
+    // What the first frame does not paint stays transparent.
+    const rgb = new Uint8Array(width * height * 3);
+    const alpha = header.alpha || !covers ? new Uint8Array(width * height) : null;
+    const columns = Math.max(0, Math.min(image.width, width - frame.x));
+    for (let y = 0; y < image.height && frame.y + y < height; y++) {
+      for (let x = 0, s = y * image.width * 4, p = (frame.y + y) * width + frame.x; x < columns; x++, s += 4, p++) {
+        rgb[p * 3] = image.data[s]!;
+        rgb[p * 3 + 1] = image.data[s + 1]!;
+        rgb[p * 3 + 2] = image.data[s + 2]!;
+        if (alpha) alpha[p] = image.data[s + 3]!;
+      }
+    }
+    return { width, height, rgb, alpha };
   },
 };

@@ -30,32 +30,42 @@ function riffEnd(r: HeaderReader): number {
   return Math.min(r.length, 8 + r.u32le(4));
 }
 
-/** Size and kind from the first chunk, which every WebP has in the first 30 bytes. */
+/**
+ * Size and alpha hint of a VP8 or VP8L bitstream whose payload starts at `at` and holds `size` bytes. A lossy
+ * key frame names the size of its first partition, which must be there: libwebp takes the memory for the whole
+ * picture before it finds the data missing.
+ */
+function bitstream(r: HeaderReader, fourcc: string, at: number, size: number): Dimensions & { alpha: boolean } {
+  if (fourcc === 'VP8 ') {
+    r.need(at, 10);
+    const tag = r.u24le(at);
+    if ((tag & 1) !== 0 || r.u8(at + 3) !== 0x9d || r.u8(at + 4) !== 0x01 || r.u8(at + 5) !== 0x2a) {
+      throw new UnsupportedImageError('lossy WebP not starting with a key frame');
+    }
+    if (10 + ((tag >> 5) & 0x7ffff) > Math.min(size, r.length - at)) throw new UnsupportedImageError('truncated WebP data');
+    return { width: r.u16le(at + 6) & 0x3fff, height: r.u16le(at + 8) & 0x3fff, alpha: false };
+  }
+  if (r.u8(at) !== 0x2f) throw new UnsupportedImageError('lossless WebP of a wrong signature');
+  const bits = r.u32le(at + 1);
+  return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1, alpha: ((bits >>> 28) & 1) === 1 };
+}
+
+/** Size and kind: from the bitstream of a simple file; from the extended header, checked against its image. */
 export function readWebpHeader(bytes: Uint8Array): WebpHeader {
   const r = new HeaderReader(bytes, 'WebP');
   const first = r.ascii(12, 4);
-  if (first === 'VP8 ') {
-    r.need(20, 10);
-    if ((r.u8(20) & 1) !== 0 || r.u8(23) !== 0x9d || r.u8(24) !== 0x01 || r.u8(25) !== 0x2a) {
-      throw new UnsupportedImageError('The lossy WebP does not start with a key frame');
-    }
-    return { width: r.u16le(26) & 0x3fff, height: r.u16le(28) & 0x3fff, alpha: false, animated: false };
+  if (first === 'VP8 ' || first === 'VP8L') return { ...bitstream(r, first, 20, r.u32le(16)), animated: false };
+  if (first !== 'VP8X') throw new UnsupportedImageError(`WebP starting with an unknown chunk "${first}"`);
+  const flags = r.u8(20);
+  const header = { width: r.u24le(24) + 1, height: r.u24le(27) + 1, alpha: (flags & 0x10) !== 0, animated: (flags & 2) !== 0 };
+  if (header.animated) return header;
+  const image = [...chunks(r, 12, riffEnd(r))].find((c) => c.fourcc === 'VP8 ' || c.fourcc === 'VP8L');
+  if (!image) throw new UnsupportedImageError('WebP without an image');
+  const { width, height } = bitstream(r, image.fourcc, image.at + 8, image.size);
+  if (width !== header.width || height !== header.height) {
+    throw new UnsupportedImageError('WebP whose image does not match its canvas');
   }
-  if (first === 'VP8L') {
-    if (r.u8(20) !== 0x2f) throw new UnsupportedImageError('The lossless WebP has a wrong signature');
-    const bits = r.u32le(21);
-    return {
-      width: (bits & 0x3fff) + 1,
-      height: ((bits >>> 14) & 0x3fff) + 1,
-      alpha: ((bits >>> 28) & 1) === 1,
-      animated: false,
-    };
-  }
-  if (first === 'VP8X') {
-    const flags = r.u8(20);
-    return { width: r.u24le(24) + 1, height: r.u24le(27) + 1, alpha: (flags & 0x10) !== 0, animated: (flags & 2) !== 0 };
-  }
-  throw new UnsupportedImageError(`The WebP starts with an unknown chunk "${first}"`);
+  return header;
 }
 
 export interface WebpFrame extends Dimensions {
@@ -75,11 +85,11 @@ export function firstWebpFrame(bytes: Uint8Array): WebpFrame {
     const frame = { x: r.u24le(p) * 2, y: r.u24le(p + 3) * 2, width: r.u24le(p + 6) + 1, height: r.u24le(p + 9) + 1 };
     const parts = [...chunks(r, p + 16, p + chunk.size)].filter((c) => ['ALPH', 'VP8 ', 'VP8L'].includes(c.fourcc));
     const image = parts.find((c) => c.fourcc !== 'ALPH');
-    if (!image) throw new UnsupportedImageError('The first WebP frame holds no image');
+    if (!image) throw new UnsupportedImageError('WebP whose first frame holds no image');
     const alph = image.fourcc === 'VP8 ' ? parts.find((c) => c.fourcc === 'ALPH') : undefined;
     return { ...frame, still: stillFile(bytes, alph ? [alph, image] : [image], frame) };
   }
-  throw new UnsupportedImageError('The animated WebP holds no frame');
+  throw new UnsupportedImageError('animated WebP without a frame');
 }
 
 function stillFile(bytes: Uint8Array, parts: readonly Chunk[], size: Dimensions): Uint8Array {

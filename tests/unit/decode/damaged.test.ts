@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decode, ImageTooLargeError, UnsupportedImageError } from '../../../src/pdf/decode';
-import { fixture, pixel } from './fixtures';
+import { expectNothingPrinted, fixture, pixel } from './fixtures';
 
 const FILES = [
   'rgb.png', 'rgba16.png', 'palette-trns.png', 'grey-2bit.png', 'two-frames.gif', 'offset-frame.gif', 'lossy.webp',
@@ -34,15 +34,8 @@ function random(seed: number): () => number {
 }
 
 describe('damaged files', () => {
-  // The libraries print warnings on damaged data; they would bury the test output.
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
+  // A decoder says what is wrong through its refusal; nothing it uses may print to the console.
+  expectNothingPrinted();
 
   it.each(FILES)('%s cut off at any length decodes or is refused', async (file) => {
     const bytes = await fixture(file);

@@ -6,7 +6,8 @@ import {
   UnsupportedImageError,
   type ImageFormat,
 } from '../../../src/pdf/decode';
-import { fixture, inLargerBuffer, nodeBuffer, pixel } from './fixtures';
+import { expectNothingPrinted, fixture, inLargerBuffer, nodeBuffer, pixel } from './fixtures';
+import { ascii, BitWriter, concat, le16, le32, tiffWith } from './imageBytes';
 
 interface Case {
   file: string;
@@ -130,8 +131,6 @@ describe('refusals', () => {
     ['a PNG cut off inside its pixel data', async () => (await fixture('rgb.png')).subarray(0, 100)],
     ['a PNG declaring 0 × 3', () => pngDeclaring(0, 3)],
     ['a PNG whose pixel data is not zlib', async () => (await fixture('rgb.png')).map((b, i) => (i >= 41 && i < 60 ? 0xaa : b))],
-    // fast-png 8 unfilters interlaced rows of 1, 2 and 4 bits as if each pixel took a byte
-    ['an interlaced 2-bit PNG', () => fixture('grey-2bit-interlaced.png')],
     ['a RIFF file that is not WebP', async () => new TextEncoder().encode('RIFF\x04\0\0\0WAVEfmt ')],
   ])('%s is an UnsupportedImageError', async (_, bytes) => {
     await rejects(await bytes(), UnsupportedImageError);
@@ -146,14 +145,57 @@ describe('refusals', () => {
     expect(performance.now() - started).toBeLessThan(100);
   });
 
-  it('keeps the library error as the cause', async () => {
-    const bytes = (await fixture('rgb.png')).map((b, i) => (i >= 41 && i < 60 ? 0xaa : b));
+  it('says in plain words what a library found, keeping its own error as the cause', async () => {
+    const bytes = await fixture('rgb.psd');
+    bytes.set([0x58, 0x58, 0x58, 0x58], 34); // the first image resource's signature, which ag-psd checks
 
     const error: unknown = await decode(bytes).catch((e: unknown) => e);
 
     expect(error).toBeInstanceOf(UnsupportedImageError);
+    expect((error as Error).message).toBe('damaged PSD data');
     expect((error as Error).cause).toBeInstanceOf(Error);
-    expect((error as Error).message).toContain((((error as Error).cause) as Error).message);
+  });
+
+  it.each<[string, () => Promise<Uint8Array>, string]>([
+    ['a BMP', () => fixture('rgb.bmp'), 'not a supported image'],
+    ['a PNG cut off inside its pixel data', async () => (await fixture('rgb.png')).subarray(0, 100), 'truncated PNG data'],
+    ['a PNG cut off inside its header', async () => (await fixture('rgb.png')).subarray(0, 24), 'PNG header cut short or pointing outside the file'],
+    ['a PNG declaring 0 × 3', () => pngDeclaring(0, 3), 'PNG of 0 × 3 pixels'],
+    ['a GIF cut off inside its image data', async () => (await fixture('opaque.gif')).subarray(0, -8), 'truncated GIF data'],
+    ['a TIFF strip shorter than its rows', async () => tiffWith({ 256: [4], 257: [4], 258: [8], 259: [1], 262: [1] }, new Uint8Array(15)), 'truncated TIFF data'],
+  ])('gives the reason for %s in plain words', async (_, bytes, reason) => {
+    await expect(decode(await bytes())).rejects.toThrow(new UnsupportedImageError(reason));
+  });
+});
+
+/** rgb.exr with an attribute of a type parse-exr does not know (a 4 × 4 matrix) before its own ones. */
+async function exrWithMatrix(): Promise<Uint8Array> {
+  const bytes = await fixture('rgb.exr');
+  const matrix = [...ascii('worldToCamera'), 0, ...ascii('m44f'), 0, ...le32(64), ...new Array(64).fill(0)];
+  return concat([bytes.subarray(0, 8), matrix, bytes.subarray(8)]);
+}
+
+/** A 1 × 1 GIF whose codes hold two pixels: one more than its frame. */
+function gifWithSpareCode(): Uint8Array {
+  const codes = new BitWriter().bits(4, 3).bits(1, 3).bits(0, 3).bits(5, 3).done();
+  return concat([
+    ascii('GIF89a'), le16(1), le16(1), [0x80, 0, 0], [0, 0, 0, 255, 255, 255],
+    [0x2c], le16(0), le16(0), le16(1), le16(1), [0], [2, codes.length], codes, [0, 0x3b],
+  ]);
+}
+
+describe('valid files that made the libraries print', () => {
+  expectNothingPrinted();
+
+  it.each<[string, () => Promise<Uint8Array> | Uint8Array, number[]]>([
+    // utif2 printed the tile counts of every tiled TIFF
+    ['a tiled TIFF', () => tiffWith({ 256: [5], 257: [3], 258: [8], 259: [1], 262: [1], 322: [16], 323: [16] }, new Uint8Array(256).fill(77), { tiled: true }), [77, 77, 77]],
+    // parse-exr warned of each attribute type it does not know
+    ['an OpenEXR with a matrix attribute', exrWithMatrix, [255, 0, 0]],
+    // omggif warned when the codes went on past the frame
+    ['a GIF whose codes run past its frame', gifWithSpareCode, [255, 255, 255]],
+  ])('%s decodes and prints nothing', async (_, make, first) => {
+    expect(pixel(await decode(await make()), 0, 0)).toEqual(first);
   });
 });
 

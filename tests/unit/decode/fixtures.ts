@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { DecodedImage } from '../../../src/pdf/decode';
 
 // The unit tests are type-checked with the app's browser types, which know no Node modules, so the one Node
@@ -27,4 +28,22 @@ export function pixel(image: DecodedImage, x: number, y: number): number[] {
   const i = y * image.width + x;
   const colour = Array.from(image.rgb.subarray(i * 3, i * 3 + 3));
   return image.alpha ? [...colour, image.alpha[i]!] : colour;
+}
+
+const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+
+/**
+ * Watches the console from the caller's beforeEach to its afterEach, and fails the test if anything was printed.
+ * Spied on, never silenced: whatever a library prints still shows, since it is what a user would see.
+ */
+export function expectNothingPrinted(): void {
+  let spies: ReturnType<typeof vi.spyOn>[] = [];
+  beforeEach(() => {
+    spies = CONSOLE_METHODS.map((method) => vi.spyOn(console, method));
+  });
+  afterEach(() => {
+    const calls = spies.flatMap((spy) => spy.mock.calls);
+    vi.restoreAllMocks();
+    expect(calls, 'what the decoders printed').toEqual([]);
+  });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { UnsupportedImageError } from '../../../src/pdf/decode';
 import { readJpeg } from '../../../src/pdf/jpeg';
-import { ascii, exifSegment, jpegSkeleton, segment } from './jpegBytes';
+import { ascii, exifSegment, jpegSkeleton, segment, type SkeletonFaults } from './jpegBytes';
 
 describe('readJpeg', () => {
   it('reads size and components from the first supported frame header', () => {
@@ -40,29 +41,65 @@ describe('readJpeg', () => {
     });
   });
 
-  it.each([
-    ['no SOI', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0])],
-    ['nothing after SOI', new Uint8Array([0xff, 0xd8])],
-    ['cut before the scan', jpegSkeleton({ width: 4, height: 3 }).subarray(0, 20)],
-    ['a lossless frame', jpegSkeleton({ width: 4, height: 3, frame: 0xc3 })],
-    ['an arithmetic-coded frame', jpegSkeleton({ width: 4, height: 3, frame: 0xc9 })],
-    ['EOI before the frame', new Uint8Array([0xff, 0xd8, 0xff, 0xd9, ...jpegSkeleton({ width: 4, height: 3 })])],
-    ['a segment longer than the data', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xff, 0, 0])],
-    ['a zero length', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9])],
-    ['a zero width', jpegSkeleton({ width: 0, height: 3 })],
-  ])('refuses %s', (_, bytes) => {
-    expect(readJpeg(bytes)).toBeNull();
+  it('says bytes that do not start with SOI are not a JPEG', () => {
+    expect(readJpeg(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]))).toBeNull();
+    expect(readJpeg(new Uint8Array([0xff]))).toBeNull();
   });
 
-  it('survives every truncation and every single corrupted byte without throwing', () => {
+  it.each<[string, Uint8Array, string]>([
+    ['nothing after SOI', new Uint8Array([0xff, 0xd8]), 'JPEG cut short before its image data'],
+    ['cut before the scan', jpegSkeleton({ width: 4, height: 3 }).subarray(0, 100), 'JPEG cut short before its image data'],
+    ['a lossless frame', jpegSkeleton({ width: 4, height: 3, frame: 0xc3 }), 'lossless JPEG, which PDF readers do not show'],
+    ['an arithmetic-coded frame', jpegSkeleton({ width: 4, height: 3, frame: 0xc9 }), 'arithmetic-coded JPEG, which PDF readers do not show'],
+    ['EOI before the frame', new Uint8Array([0xff, 0xd8, 0xff, 0xd9, ...jpegSkeleton({ width: 4, height: 3 })]), 'JPEG that ends before its image data'],
+    ['a segment longer than the data', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xff, 0, 0]), 'JPEG cut short before its image data'],
+    ['a zero length', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9]), 'damaged JPEG header'],
+    ['a zero width', jpegSkeleton({ width: 0, height: 3 }), 'JPEG of 0 × 3 pixels'],
+    ['two components', jpegSkeleton({ width: 4, height: 3, components: 2 }), 'JPEG of 2 components'],
+  ])('refuses %s, saying why', (_, bytes, reason) => {
+    expect(() => readJpeg(bytes)).toThrow(new UnsupportedImageError(reason));
+  });
+
+  // Header faults PDF readers fail on, showing a blank page or reporting the file damaged.
+  it.each<[string, SkeletonFaults, string]>([
+    ['12-bit samples', { precision: 12 }, 'JPEG of 12-bit samples'],
+    ['16-bit samples', { precision: 16 }, 'JPEG of 16-bit samples'],
+    ['a quantisation table used but never defined', { quantTable: 1 }, 'JPEG using quantisation table 1, which it never defines'],
+    ['three Huffman codes of one bit', { huffmanCounts: [3, ...new Array(15).fill(0)] }, 'JPEG with an impossible Huffman table'],
+    ['a Huffman table using the code of all ones', { huffmanCounts: [2, ...new Array(15).fill(0)] }, 'JPEG with an impossible Huffman table'],
+    ['a Huffman table of no codes', { huffmanCounts: new Array(16).fill(0) }, 'JPEG with an impossible Huffman table'],
+    ['a scan naming a component the frame lacks', { scanComponents: [1, 2, 9] }, 'JPEG scan naming a component its frame lacks'],
+    ['a sampling factor of 0', { sampling: 0x10 }, 'JPEG with sampling factors outside 1 to 4'],
+    ['a sampling factor of 5', { sampling: 0x51 }, 'JPEG with sampling factors outside 1 to 4'],
+    ['more blocks a unit than a scan may hold', { sampling: 0x22 }, 'JPEG with sampling factors too large for its scan'],
+  ])('refuses a JPEG of %s', (_, faults, reason) => {
+    expect(() => readJpeg(jpegSkeleton({ width: 64, height: 48, faults }))).toThrow(new UnsupportedImageError(reason));
+  });
+
+  it('accepts every sampling factor from 1 to 4 that a scan can hold', () => {
+    for (const sampling of [0x11, 0x12, 0x21, 0x14, 0x41, 0x44]) {
+      expect(readJpeg(jpegSkeleton({ width: 64, height: 48, components: 1, faults: { sampling } }))).toMatchObject({ components: 1 });
+    }
+  });
+
+  it('survives every truncation and every single corrupted byte, refusing with a reason or reading it', () => {
     const whole = jpegSkeleton({ width: 640, height: 480, segments: [exifSegment(6, true)] });
-    for (let cut = 0; cut <= whole.length; cut++) expect(() => readJpeg(whole.subarray(0, cut))).not.toThrow();
+    const outcome = (bytes: Uint8Array) => {
+      try {
+        return readJpeg(bytes) ? 'read' : 'not a JPEG';
+      } catch (error) {
+        return error instanceof UnsupportedImageError ? 'refused' : String(error);
+      }
+    };
+    const outcomes = new Set<string>();
+    for (let cut = 0; cut <= whole.length; cut++) outcomes.add(outcome(whole.subarray(0, cut)));
     for (let i = 0; i < whole.length; i++) {
       for (const value of [0x00, 0xff, 0x7f]) {
         const bad = whole.slice();
         bad[i] = value;
-        expect(() => readJpeg(bad)).not.toThrow();
+        outcomes.add(outcome(bad));
       }
     }
+    expect([...outcomes].sort()).toEqual(['not a JPEG', 'read', 'refused']);
   });
 });

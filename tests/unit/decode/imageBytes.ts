@@ -1,0 +1,178 @@
+import { zlibSync } from 'fflate';
+
+/** Little-endian and big-endian fields, as byte lists. */
+export const le16 = (n: number) => [n & 255, (n >> 8) & 255];
+export const le32 = (n: number) => [...le16(n & 0xffff), ...le16(n >>> 16)];
+export const be16 = (n: number) => [(n >> 8) & 255, n & 255];
+export const be32 = (n: number) => [...be16(n >>> 16), ...be16(n & 0xffff)];
+export const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+function concat(parts: (Uint8Array | number[])[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** Bits written from the low bit of each byte up, as deflate and GIF store them. */
+export class BitWriter {
+  private readonly bytes: number[] = [];
+  private bit = 0;
+
+  /** `count` bits of `value`, lowest first. */
+  bits(value: number, count: number): this {
+    for (let i = 0; i < count; i++) {
+      if (this.bit === 0) this.bytes.push(0);
+      this.bytes[this.bytes.length - 1]! |= ((value >> i) & 1) << this.bit;
+      this.bit = (this.bit + 1) & 7;
+    }
+    return this;
+  }
+
+  /** A Huffman code, given as its bit string: deflate stores codes from their first bit on. */
+  code(text: string): this {
+    for (const c of text) this.bits(c === '1' ? 1 : 0, 1);
+    return this;
+  }
+
+  done(): Uint8Array {
+    return new Uint8Array(this.bytes);
+  }
+}
+
+let crcTable: Uint32Array | undefined;
+function crc32(bytes: Uint8Array): number {
+  crcTable ??= Uint32Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c;
+  });
+  let c = 0xffffffff;
+  for (const b of bytes) c = crcTable[(c ^ b) & 255]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Uint8Array | number[]): Uint8Array {
+  const body = concat([ascii(type), data]);
+  return concat([be32(data.length), body, be32(crc32(body))]);
+}
+
+export interface PngLayout {
+  width: number;
+  height: number;
+  depth: number;
+  colourType: number;
+  interlaced?: boolean;
+  palette?: number[];
+}
+
+/** A PNG of the given header, palette and zlib data. */
+export function pngWith(layout: PngLayout, zlib: Uint8Array): Uint8Array {
+  const { width, height, depth, colourType, interlaced = false, palette } = layout;
+  return concat([
+    [0x89, ...ascii('PNG\r\n'), 0x1a, 0x0a],
+    pngChunk('IHDR', [...be32(width), ...be32(height), depth, colourType, 0, 0, interlaced ? 1 : 0]),
+    ...(palette ? [pngChunk('PLTE', palette)] : []),
+    pngChunk('IDAT', zlib),
+    pngChunk('IEND', []),
+  ]);
+}
+
+const ADAM7 = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
+
+/**
+ * A one-channel PNG (grey or palette) of the given samples, row by row, packed at its depth, with no row filter:
+ * interlaced, the passes of Adam7 one after another.
+ */
+export function pngOfSamples(layout: PngLayout, samples: (x: number, y: number) => number): Uint8Array {
+  const { width, height, depth, interlaced = false } = layout;
+  const rows: number[] = [];
+  for (const [x0, y0, dx, dy] of interlaced ? ADAM7 : [[0, 0, 1, 1]]) {
+    const columns = Math.ceil((width - x0!) / dx!);
+    if (columns <= 0) continue;
+    for (let y = y0!; y < height; y += dy!) {
+      const row = new Uint8Array(Math.ceil((columns * depth) / 8));
+      for (let i = 0; i < columns; i++) {
+        const bit = i * depth;
+        row[bit >> 3]! |= samples(x0! + i * dx!, y) << (8 - depth - (bit & 7));
+      }
+      rows.push(0, ...row);
+    }
+  }
+  return pngWith(layout, zlibSync(new Uint8Array(rows)));
+}
+
+/**
+ * zlib data of one dynamic-Huffman deflate block that expands to `copies` × 258 zero bytes and one more: the
+ * length 258 and distance 1 get one-bit codes, so every two bits of data make 258 bytes, the most deflate allows.
+ */
+export function zlibBomb(copies: number): Uint8Array {
+  const w = new BitWriter().bits(1, 1).bits(2, 2); // the last block, dynamic codes
+  w.bits(286 - 257, 5).bits(1 - 1, 5).bits(18 - 4, 4); // 286 literal/length codes, 1 distance code, 18 code-length codes
+  // Code-length codes in their stored order 16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1:
+  // 18 (a run of zeros) one bit long, lengths 1 and 2 two bits long, the rest unused.
+  for (const length of [0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2, 0, 2]) w.bits(length, 3);
+  const zeros = (n: number) => w.code('0').bits(n - 11, 7);
+  // Literal 0 and the end code two bits long, length 258 (code 285) one bit long; distance code 0 one bit long.
+  w.code('11'); // literal 0: length 2
+  zeros(138).code('0').bits(117 - 11, 7); // literals 1 to 255: unused
+  w.code('11'); // 256, the end: length 2
+  zeros(28); // 257 to 284: unused
+  w.code('10'); // 285, length 258: length 1
+  w.code('10'); // distance 0: length 1
+  // Canonical codes: 285 is "0", literal 0 is "10", the end is "11"; distance 0 is "0".
+  w.code('10');
+  for (let i = 0; i < copies; i++) w.code('00');
+  w.code('11');
+  return concat([[0x78, 0x9c], w.done(), [0, 0, 0, 0]]);
+}
+
+export type TiffTags = Record<number, number[]>;
+
+/**
+ * A little-endian TIFF of one directory, each tag a SHORT (a LONG where a value needs it), with `data` after it
+ * as its one strip, or its one tile: the offset and byte count tags are filled in.
+ */
+export function tiffWith(tags: TiffTags, data: Uint8Array, { tiled = false } = {}): Uint8Array {
+  const [offsetTag, countTag] = tiled ? [324, 325] : [273, 279];
+  const all: TiffTags = { ...tags, [offsetTag]: [0], [countTag]: [data.length] };
+  const numbers = Object.keys(all).map(Number).sort((a, b) => a - b);
+  const ifdEnd = 8 + 2 + 12 * numbers.length + 4;
+  const extra: number[] = [];
+  const entries: number[] = [];
+  const typeOf = (values: number[]) => (values.some((v) => v > 0xffff) ? 4 : 3);
+  const extraEnd = ifdEnd + numbers.reduce((sum, tag) => {
+    const size = all[tag]!.length * (typeOf(all[tag]!) === 4 ? 4 : 2);
+    return sum + (size > 4 ? size : 0);
+  }, 0);
+  all[offsetTag] = [extraEnd];
+  for (const tag of numbers) {
+    const values = all[tag]!;
+    const type = typeOf(values);
+    const bytes = values.flatMap((v) => (type === 4 ? le32(v) : le16(v)));
+    entries.push(...le16(tag), ...le16(type), ...le32(values.length));
+    if (bytes.length <= 4) entries.push(...bytes, ...new Array(4 - bytes.length).fill(0));
+    else {
+      entries.push(...le32(ifdEnd + extra.length));
+      extra.push(...bytes);
+    }
+  }
+  return concat([ascii('II*\0'), le32(8), le16(numbers.length), entries, le32(0), extra, data]);
+}
+
+/** Codes of `width` bits each, packed from the high bit down (TIFF's LZW). */
+export function msbFirst(codes: number[], width: number): Uint8Array {
+  const out = new Uint8Array(Math.ceil((codes.length * width) / 8));
+  codes.forEach((code, i) => {
+    for (let b = 0; b < width; b++) {
+      const bit = i * width + b;
+      if ((code >> (width - 1 - b)) & 1) out[bit >> 3]! |= 0x80 >> (bit & 7);
+    }
+  });
+  return out;
+}
+
+export { concat };
