@@ -169,3 +169,27 @@ test('a photo that cannot go in fails the save, writes nothing, and leaves an ea
   expect((await storedDocument(page, 'report.pdf'))!.length).toBe(1234);
   await expect(cells(page)).toHaveCount(2);
 });
+
+test('photos of every kind the engine decodes save in the browser too, interlaced low-depth PNG included', async ({ page }) => {
+  const images = path.resolve(import.meta.dirname, '../fixtures/images');
+  const kinds = ['grey-2bit-interlaced.png', 'rgba.png', 'two-frames.gif', 'lossless-alpha.webp', 'rgba.tif', 'rgb.psd', 'rgb.exr'];
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await openComposer(page);
+  for (const kind of kinds) await pick(page, 'Choose from gallery', path.join(images, kind));
+  await expect(cells(page)).toHaveCount(kinds.length);
+  await openNameDialog(page);
+  await field(page).fill('kinds');
+  lines.length = 0;
+  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect(page).toHaveURL(/\/homePage\//);
+  await expect(rows(page).filter({ hasText: 'kinds.pdf' })).toHaveCount(1);
+  // The engine's libraries print nothing of their own.
+  expect(lines).toEqual([`${kinds.length} numero de fotos tomadas`]);
+  const dir = await mkdtemp(path.join(tmpdir(), 'ombrix-kinds-'));
+  const file = path.join(dir, 'kinds.pdf');
+  await writeFile(file, (await storedDocument(page, 'kinds.pdf'))!);
+  const qpdf = process.env.QPDF_PATH || 'qpdf';
+  await run(qpdf, ['--check', file]);
+  expect((await run(qpdf, ['--show-npages', file])).stdout.trim()).toBe(String(kinds.length));
+});
