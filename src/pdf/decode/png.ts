@@ -101,6 +101,8 @@ function passesOf({ width, height, interlaced }: PngHeader): Pass[] {
     .filter((pass) => pass.columns > 0 && pass.rows > 0);
 }
 
+const MAX_DEFLATE_RATIO = 1032;
+
 export const pngDecoder: Decoder = {
   dimensions: readHeader,
 
@@ -113,11 +115,14 @@ export const pngDecoder: Decoder = {
     const passes = passesOf(header).map((pass) => ({ ...pass, rowBytes: Math.ceil((pass.columns * bitsPerPixel) / 8) }));
     // Each row is a filter byte and the row's samples.
     const needed = passes.reduce((sum, pass) => sum + pass.rows * (1 + pass.rowBytes), 0);
-    // Inflated once to know every row is there, letting each piece go, then again into the pixels.
-    if (inflateAtMost(chunks.data, needed) < needed) throw new UnsupportedImageError('truncated PNG data');
+    // Deflate makes at most 1032 bytes of one (RFC 1951's longest match for a 2-bit code): data too short for
+    // the rows declared is refused before any pixel memory is taken. Data long enough but cut short or damaged
+    // fails during the one pass below, and what it took is let go with it.
+    const compressed = chunks.data.reduce((sum, piece) => sum + piece.length, 0);
+    if (compressed * MAX_DEFLATE_RATIO < needed) throw new UnsupportedImageError('truncated PNG data');
     const writer = new PixelWriter(header, chunks);
     const rows = new RowReader(passes, Math.max(1, bitsPerPixel >> 3), writer);
-    inflateAtMost(chunks.data, needed, (chunk) => rows.push(chunk));
+    if (inflateAtMost(chunks.data, needed, (chunk) => rows.push(chunk)) < needed) throw new UnsupportedImageError('truncated PNG data');
     return writer.image;
   },
 };

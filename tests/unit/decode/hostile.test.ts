@@ -96,6 +96,12 @@ const BOMBS: [string, () => Promise<Uint8Array>, typeof UnsupportedImageError | 
     UnsupportedImageError,
   ],
   [
+    // Deflate makes at most 1032 bytes of one: 3 kB cannot hold the 100 MB of rows declared.
+    'a 3 kB PNG of 5792 × 5792 whose data is too short for its rows',
+    async () => pngWith({ width: SIDE, height: SIDE, depth: 8, colourType: 2 }, zlibBomb(20_000 / 2)),
+    UnsupportedImageError,
+  ],
+  [
     'a 1 MB PNG of 1 × 1 whose zlib data expands to 1 GiB',
     async () => pngWith({ width: 1, height: 1, depth: 8, colourType: 2 }, zlibBomb(2 ** 30 / 258)),
     'decoded',
