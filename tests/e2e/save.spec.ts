@@ -180,6 +180,7 @@ test('photos of every kind the engine decodes save in the browser too, interlace
   await expect(cells(page)).toHaveCount(kinds.length);
   await openNameDialog(page);
   await field(page).fill('kinds');
+  await expect.poll(() => lines.filter((line) => line === 'kinds').length).toBe(2);
   lines.length = 0;
   await nameDialog(page).getByRole('button', { name: 'Save' }).click();
   await expect(page).toHaveURL(/\/homePage\//);
