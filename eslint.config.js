@@ -17,7 +17,7 @@ export default tseslint.config(
   },
   {
     // The hubs, the screen objects and the formatting run without a browser or a phone.
-    files: ['src/bloc/**', 'src/pages/**/HomePage.ts', 'src/pages/**/documentFormat.ts', 'src/pages/screenSize.ts'],
+    files: ['src/bloc/**', 'src/pages/**/HomePage.ts', 'src/pages/viewer/PdfViewerPage.ts', 'src/pages/viewer/pageImages.ts', 'src/pages/viewer/zoomOvershoot.ts', 'src/pages/**/documentFormat.ts', 'src/pages/screenSize.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

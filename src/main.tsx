@@ -5,7 +5,6 @@ import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import { isAtRoot, routePattern, SPLASH_PATH } from './navigation';
 import { HomeScreen } from './pages/home/HomeScreen';
-import { PdfViewerPage } from './pages/PdfViewerPage';
 import { SplashScreen } from './pages/SplashScreen';
 import { platform } from './platform';
 
@@ -16,10 +15,12 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme.css';
 
-// The composing screen brings the dialogs and gestures; the Home screen does not wait for them.
+// The composing screen brings the dialogs and gestures, the viewer its renderer and pager; the Home
+// screen does not wait for them.
 const FileStructureScreen = lazy(() =>
   import('./pages/compose/FileStructureScreen').then((m) => ({ default: m.FileStructureScreen })),
 );
+const PdfViewerScreen = lazy(() => import('./pages/viewer/PdfViewerScreen').then((m) => ({ default: m.PdfViewerScreen })));
 
 /** The root's state, alive for the whole run; the banner will live here. */
 export class _MyAppState {
@@ -53,7 +54,11 @@ export function MyApp() {
                 <FileStructureScreen />
               </Suspense>
             } />
-          <Route path={routePattern('pdfViewerPage')} element={<PdfViewerPage />} />
+          <Route path={routePattern('pdfViewerPage')} element={
+              <Suspense>
+                <PdfViewerScreen />
+              </Suspense>
+            } />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

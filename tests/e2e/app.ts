@@ -1,7 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 
 export interface Seed {
-  files?: { name: string; size: number }[];
+  /** Files of `size` zero bytes, or holding `base64`'s bytes. */
+  files?: { name: string; size?: number; base64?: string }[];
   folders?: string[];
 }
 
@@ -16,9 +17,9 @@ export async function seedDocuments(page: Page, seed: Seed): Promise<void> {
     const root = await opfs.getDirectoryHandle('ombrix', { create: true });
     const docs = await root.getDirectoryHandle('files', { create: true });
     for (const name of folders) await docs.getDirectoryHandle(name, { create: true });
-    const write = async ({ name, size }: { name: string; size: number }) => {
+    const write = async ({ name, size = 0, base64 }: { name: string; size?: number; base64?: string }) => {
       const writable = await (await docs.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(size));
+      await writable.write(base64 === undefined ? new Uint8Array(size) : Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
       await writable.close();
     };
     for (let i = 0; i < files.length; i += 100) await Promise.all(files.slice(i, i + 100).map(write));
@@ -34,4 +35,9 @@ export async function openHome(page: Page): Promise<void> {
 /** The Home screen's rows, as the user reads them. */
 export function rows(page: Page) {
   return page.locator('.document-list [role="listitem"]');
+}
+
+/** What the viewer shows for a seeded file of zero bytes, which is no PDF: its text of a failed open. */
+export function viewerOf(page: Page) {
+  return page.getByText('PDF Rendering does not support on the system of this version');
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openHome, rows, seedDocuments } from './app';
+import { openHome, rows, seedDocuments, viewerOf } from './app';
 
 test('first start: the documents folder is made and the list says so when empty', async ({ page }) => {
   await openHome(page);
@@ -64,14 +64,17 @@ test('the theme stays dark with the system set to light, with the red floating r
 
 test('tapping a row opens the viewer with that entry, and Back returns to the list', async ({ page }) => {
   await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }] });
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
   await openHome(page);
   await rows(page).getByText('report.pdf').click();
-  await expect(page.locator('ion-title', { hasText: 'report.pdf' })).toBeVisible();
+  await expect(viewerOf(page)).toBeVisible();
+  expect(lines).toEqual(['/ombrix/files/report.pdf', 'Error...']);
   expect(new URL(page.url()).pathname).toMatch(/^\/pdfViewerPage\/\d+$/);
   expect(new URL(page.url()).search).toBe('');
   await page.goBack();
   await expect(rows(page)).toHaveCount(1);
-  await expect(page.locator('ion-title', { hasText: 'report.pdf' })).toHaveCount(0);
+  await expect(viewerOf(page)).toHaveCount(0);
 });
 
 test('New document opens a new composing screen at every visit, and Back keeps the Home screen as it was', async ({

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openHome, rows, seedDocuments } from './app';
+import { openHome, rows, seedDocuments, viewerOf } from './app';
 import { openComposer, PHOTO } from './compose';
 
 /** A finger dragged across the screen from one point to another, in small steps. */
@@ -33,10 +33,10 @@ test('a quick double tap acts once: one composing screen, one viewer, one photo 
   await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible();
 
   await rows(page).getByText('report.pdf').dblclick();
-  await expect(page.locator('ion-title', { hasText: 'report.pdf' })).toBeVisible();
+  await expect(viewerOf(page)).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/homePage\//);
-  await expect(page.locator('ion-title', { hasText: 'report.pdf' })).toHaveCount(0);
+  await expect(viewerOf(page)).toHaveCount(0);
 });
 
 test('a long hold on a Home row is no tap: the viewer does not open', async ({ page }) => {
@@ -51,7 +51,7 @@ test('a long hold on a Home row is no tap: the viewer does not open', async ({ p
   await expect(page).toHaveURL(/\/homePage\//);
   // A tap still opens it.
   await rows(page).getByText('report.pdf').click();
-  await expect(page.locator('ion-title', { hasText: 'report.pdf' })).toBeVisible();
+  await expect(viewerOf(page)).toBeVisible();
 });
 
 test('horizontal drags never make the browser go back or forward', async ({ page }) => {

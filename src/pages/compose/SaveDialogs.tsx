@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Stream } from '../../bloc/channel';
 import { Dialog } from '../../ui/Dialog';
 import { Icon } from '../../ui/Icon';
+import { StrokeSpinner } from '../../ui/StrokeSpinner';
 import './SaveDialogs.css';
 
 type FieldEvent = { kind: 'value'; name: string } | { kind: 'error'; message: string } | null;
@@ -99,7 +100,7 @@ export function ProgressDialog({ open }: { open: boolean }) {
   return (
     <Dialog open={open} dismissible={false} label="Saving">
       <div className="progress-dialog" role="progressbar" aria-label="Saving">
-        <span className="progress-dialog__spinner" />
+        <StrokeSpinner />
       </div>
     </Dialog>
   );

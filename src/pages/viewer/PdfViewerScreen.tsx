@@ -1,0 +1,104 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { useRouteArgument } from '../../navigation';
+import { platform } from '../../platform';
+import type { OpenedDocument, PageImage } from '../../platform/renderer/definitions';
+import { BackBar } from '../../ui/BackBar';
+import { StrokeSpinner } from '../../ui/StrokeSpinner';
+import { useScreenBuild } from '../../ui/useScreenBuild';
+import { PageImageCache } from './pageImages';
+import { PdfViewerPage } from './PdfViewerPage';
+import './PdfViewerScreen.css';
+
+// The pager and zoom come with the viewer, not with the first screen.
+const PageView = lazy(() => import('./PageView'));
+
+export const NOT_SUPPORTED = 'PDF Rendering does not support on the system of this version';
+
+/** Marks each page actually rendered, for the viewer benchmark. */
+const markRendered = () => performance.mark('viewer:render');
+
+type Opening = { state: 'opening' } | { state: 'failed' } | { state: 'opened'; document: OpenedDocument };
+
+/** Addresses of page images, one for each image, let go together when the screen leaves. */
+class PageImageUrls {
+  private readonly urls = new Map<PageImage, string>();
+
+  urlOf(image: PageImage): string {
+    let url = this.urls.get(image);
+    if (!url) this.urls.set(image, (url = URL.createObjectURL(image.data)));
+    return url;
+  }
+
+  releaseAll(): void {
+    this.urls.forEach((url) => URL.revokeObjectURL(url));
+    this.urls.clear();
+  }
+}
+
+/** The viewer: the document of its route, page by page. */
+export function PdfViewerScreen() {
+  const entry = useRouteArgument<'pdfViewerPage'>();
+  const [page] = useState(() => new PdfViewerPage({ renderer: platform.renderer, log: (line) => console.log(line) }));
+  // What the open of each build came to; the body follows the latest build's open only.
+  const [outcome, setOutcome] = useState<{ build: number; opening: Opening }>({ build: 0, opening: { state: 'opening' } });
+  const [builds, setBuilds] = useState(0);
+  useScreenBuild(() => setBuilds((n) => n + 1));
+
+  useEffect(() => {
+    if (builds === 0) return;
+    let current = true;
+    let opened: OpenedDocument | undefined;
+    // An entry missing from the route (a reload) opens as a file that is not there.
+    page._getDocument(entry ?? { path: '', kind: 'file' }).then(
+      (document) => {
+        opened = document;
+        if (current) setOutcome({ build: builds, opening: { state: 'opened', document } });
+        else void platform.renderer.closeDocument(document.id);
+      },
+      () => current && setOutcome({ build: builds, opening: { state: 'failed' } }),
+    );
+    return () => {
+      current = false;
+      // Each build opens anew; the document of an earlier build, and the one shown when the screen leaves, go.
+      if (opened) void platform.renderer.closeDocument(opened.id);
+    };
+  }, [builds, page, entry]);
+  const opening: Opening = outcome.build === builds ? outcome.opening : { state: 'opening' };
+
+  return (
+    <IonPage>
+      <BackBar />
+      <IonContent scrollY={false}>
+        {opening.state === 'opening' && (
+          <div className="centered-text">
+            <span role="progressbar" aria-label="Opening">
+              <StrokeSpinner />
+            </span>
+          </div>
+        )}
+        {opening.state === 'failed' && <div className="centered-text viewer-message">{NOT_SUPPORTED}</div>}
+        {opening.state === 'opened' && <OpenedDocumentView key={opening.document.id} document={opening.document} />}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The pages of an opened document, with the images rendered while the screen lives. */
+function OpenedDocumentView({ document }: { document: OpenedDocument }) {
+  const [cache] = useState(() => new PageImageCache(platform.renderer, document.id, undefined, markRendered));
+  const [urls] = useState(() => new PageImageUrls());
+  useEffect(
+    () => () => {
+      urls.releaseAll();
+      cache.clear();
+    },
+    [cache, urls],
+  );
+  const imageUrl = useCallback((image: PageImage) => urls.urlOf(image), [urls]);
+  return (
+    <Suspense>
+      <PageView pageCount={document.pageCount} cache={cache} imageUrl={imageUrl} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,71 @@
+import type { PageImage, PdfRendererPlugin } from '../../platform/renderer/definitions';
+
+/**
+ * One page fetched and rendered at a time, whoever asks: tasks run in the
+ * order they were handed in, each once the one before has ended, whether it
+ * succeeded or failed.
+ */
+export class RenderLock {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** The lock every page view of the app shares. */
+export const renderLock = new RenderLock();
+
+type PageRenderer = Pick<PdfRendererPlugin, 'getPage' | 'renderPage' | 'closePage'>;
+
+/**
+ * The page images of one opened document, for as long as its screen lives:
+ * each page is rendered at most once, under the shared lock; a page that
+ * failed is not kept, so it is tried again when it is next asked for.
+ */
+export class PageImageCache {
+  private readonly images = new Map<number, PageImage>();
+
+  constructor(
+    private readonly renderer: PageRenderer,
+    private readonly documentId: string,
+    private readonly lock: RenderLock = renderLock,
+    /** Told of every page actually rendered (not of those given from the cache). */
+    private readonly onRendered: (index: number) => void = () => undefined,
+  ) {}
+
+  /** The image of the page at `index` (from 0). */
+  imageOf(index: number): Promise<PageImage> {
+    return this.lock.run(async () => {
+      const cached = this.images.get(index);
+      if (cached) return cached;
+      const page = await this.renderer.getPage(this.documentId, index + 1);
+      try {
+        const image = await this.renderer.renderPage(page.id, {
+          width: page.width,
+          height: page.height,
+          format: 'jpeg',
+          backgroundColor: '#ffffff',
+        });
+        this.images.set(index, image);
+        this.onRendered(index);
+        return image;
+      } finally {
+        // Closed whether the rendering worked or not; a failed close must not take the image with it.
+        await this.renderer.closePage(page.id).catch(() => undefined);
+      }
+    });
+  }
+
+  /** The image already rendered for `index`, if any, without waiting. */
+  cached(index: number): PageImage | undefined {
+    return this.images.get(index);
+  }
+
+  /** Lets every image go; the screen is leaving. */
+  clear(): void {
+    this.images.clear();
+  }
+}

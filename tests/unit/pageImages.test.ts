@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { PageImageCache, RenderLock } from '../../src/pages/viewer/pageImages';
+import { PdfViewerPage } from '../../src/pages/viewer/PdfViewerPage';
+import type { PageImage, RenderOptions } from '../../src/platform/renderer/definitions';
+
+/** A renderer that records every call and renders when told to, failing the pages it is told to fail. */
+class FakeRenderer {
+  calls: string[] = [];
+  failing = new Set<number>();
+  private waiting: (() => void)[] = [];
+  hold = false;
+
+  async getPage(documentId: string, pageNumber: number) {
+    this.calls.push(`get ${documentId} ${pageNumber}`);
+    if (pageNumber === 99) throw new Error('no such page');
+    return { id: `p${pageNumber}`, width: 100 * pageNumber, height: 200 };
+  }
+
+  async renderPage(pageId: string, options: RenderOptions): Promise<PageImage> {
+    this.calls.push(`render ${pageId} ${options.width}x${options.height} ${options.format} ${options.backgroundColor}`);
+    if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    const pageNumber = Number(pageId.slice(1));
+    if (this.failing.has(pageNumber)) throw new Error('render failed');
+    return { pageNumber, width: options.width, height: options.height, data: new Blob(['jpeg']), format: 'jpeg' };
+  }
+
+  async closePage(pageId: string) {
+    this.calls.push(`close ${pageId}`);
+  }
+
+  release() {
+    this.waiting.splice(0).forEach((go) => go());
+  }
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the render lock and the page image cache', () => {
+  it('fetches, renders at the page size as JPEG on white, closes, and renders a page only once', async () => {
+    const renderer = new FakeRenderer();
+    const rendered: number[] = [];
+    const cache = new PageImageCache(renderer, 'doc', new RenderLock(), (i) => rendered.push(i));
+    const first = await cache.imageOf(1);
+    expect(first).toMatchObject({ pageNumber: 2, width: 200, height: 200 });
+    expect(await cache.imageOf(1)).toBe(first);
+    expect(renderer.calls).toEqual(['get doc 2', 'render p2 200x200 jpeg #ffffff', 'close p2']);
+    expect(rendered).toEqual([1]);
+  });
+
+  it('serves requests one at a time in the order they came, across caches sharing the lock', async () => {
+    const renderer = new FakeRenderer();
+    renderer.hold = true;
+    const lock = new RenderLock();
+    const a = new PageImageCache(renderer, 'a', lock);
+    const b = new PageImageCache(renderer, 'b', lock);
+    const done: string[] = [];
+    const requests = [a.imageOf(0), b.imageOf(0), a.imageOf(1)].map((p, i) => p.then(() => done.push(['a0', 'b0', 'a1'][i]!)));
+    await tick();
+    expect(renderer.calls).toEqual(['get a 1', 'render p1 100x200 jpeg #ffffff']);
+    for (let i = 0; i < 3; i++) {
+      renderer.release();
+      await tick();
+      await tick();
+    }
+    await Promise.all(requests);
+    expect(done).toEqual(['a0', 'b0', 'a1']);
+    expect(renderer.calls.filter((c) => c.startsWith('get'))).toEqual(['get a 1', 'get b 1', 'get a 2']);
+  });
+
+  it('a failed render closes its page, releases the lock, is not cached and is tried again', async () => {
+    const renderer = new FakeRenderer();
+    renderer.failing.add(1);
+    const cache = new PageImageCache(renderer, 'doc', new RenderLock());
+    await expect(cache.imageOf(0)).rejects.toThrow('render failed');
+    expect(renderer.calls).toEqual(['get doc 1', 'render p1 100x200 jpeg #ffffff', 'close p1']);
+    // The lock is free: another page renders.
+    await expect(cache.imageOf(1)).resolves.toMatchObject({ pageNumber: 2 });
+    expect(cache.cached(0)).toBeUndefined();
+    renderer.failing.clear();
+    await expect(cache.imageOf(0)).resolves.toMatchObject({ pageNumber: 1 });
+    expect(renderer.calls.filter((c) => c === 'get doc 1')).toHaveLength(2);
+  });
+
+  it('a page that cannot be fetched releases the lock and has nothing to close', async () => {
+    const renderer = new FakeRenderer();
+    const cache = new PageImageCache(renderer, 'doc', new RenderLock());
+    await expect(cache.imageOf(98)).rejects.toThrow('no such page');
+    await expect(cache.imageOf(0)).resolves.toMatchObject({ pageNumber: 1 });
+    expect(renderer.calls).toEqual(['get doc 99', 'get doc 1', 'render p1 100x200 jpeg #ffffff', 'close p1']);
+  });
+});
+
+describe('PdfViewerPage._getDocument', () => {
+  it('logs the path first, and "Error..." when the open fails', async () => {
+    const lines: string[] = [];
+    const page = new PdfViewerPage({
+      log: (line) => lines.push(line),
+      renderer: {
+        openDocument: async (path) => {
+          if (path.endsWith('.txt')) throw new Error('not a PDF');
+          return { id: 'd1', pageCount: 3 };
+        },
+      },
+    });
+    await expect(page._getDocument({ path: '/r/files/a.pdf', kind: 'file' })).resolves.toEqual({ id: 'd1', pageCount: 3 });
+    await expect(page._getDocument({ path: '/r/files/b.txt', kind: 'file' })).rejects.toThrow('not a PDF');
+    expect(lines).toEqual(['/r/files/a.pdf', '/r/files/b.txt', 'Error...']);
+  });
+});
