@@ -1,6 +1,23 @@
 import { playwright } from '@vitest/browser-playwright';
+import type { Page } from 'playwright';
+import type { BrowserCommandContext } from 'vitest/node';
 import { defineConfig } from 'vitest/config';
 import { chromiumLaunchOptions } from './tests/browserOptions.ts';
+
+// What the page's workers printed since the last call: a test's own console sees only the page's lines.
+// The dev server's client announcing itself in a worker is left out; the built app has none.
+const workerLines = new WeakMap<Page, string[]>();
+function workerConsole({ page }: BrowserCommandContext): string[] {
+  let lines = workerLines.get(page);
+  if (!lines) {
+    const kept: string[] = [];
+    page.on('console', (message) => {
+      if (message.worker() && !message.text().startsWith('[vite]')) kept.push(`${message.type()}: ${message.text()}`);
+    });
+    workerLines.set(page, (lines = kept));
+  }
+  return lines.splice(0);
+}
 
 export default defineConfig({
   test: {
@@ -30,6 +47,7 @@ export default defineConfig({
             headless: true,
             provider: playwright({ launchOptions: chromiumLaunchOptions() }),
             instances: [{ browser: 'chromium' }],
+            commands: { workerConsole },
           },
         },
       },

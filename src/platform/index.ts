@@ -3,12 +3,14 @@ import { lazyService } from './lazy';
 import type { BackKeyPlugin } from './backKey/definitions';
 import type { OrientationPlugin } from './orientation/definitions';
 import type { PickerPlugin } from './picker/definitions';
+import type { PdfRendererPlugin } from './renderer/definitions';
 import type { StoragePlugin } from './storage/definitions';
 
 export type { FileSource, FileStatus, StorageEntry, StoragePlugin } from './storage/definitions';
 export type { ImageSource, PickerPlugin, PickImageOptions } from './picker/definitions';
 export type { OrientationPlugin } from './orientation/definitions';
 export type { BackKeyPlugin } from './backKey/definitions';
+export type { OpenedDocument, PageImage, PdfRendererPlugin, RendererPage, RenderOptions } from './renderer/definitions';
 export { InvalidPathError, PlatformUnavailableError } from './errors';
 
 /** The platform services the app calls, one implementation of each for where it runs. */
@@ -17,6 +19,7 @@ export interface Platform {
   orientation: OrientationPlugin;
   picker: PickerPlugin;
   backKey: BackKeyPlugin;
+  renderer: PdfRendererPlugin;
 }
 
 const native = Capacitor.isNativePlatform();
@@ -39,4 +42,6 @@ export const platform: Platform = {
   backKey: lazyService(async () =>
     native ? new (await import('./backKey/native')).NativeBackKey() : new (await import('./backKey/web')).WebBackKey(),
   ),
+  // pdf.js in the web view on both: native reads the file through the web view's address of it.
+  renderer: lazyService(async () => new (await import('./renderer/pdfjs')).PdfJsRenderer(storage)),
 };

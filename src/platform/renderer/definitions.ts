@@ -1,0 +1,71 @@
+/** A document the renderer has opened. */
+export interface OpenedDocument {
+  /** The renderer's name for the document, used in the calls that follow. */
+  readonly id: string;
+  /** How many pages it has: 0 or more. */
+  readonly pageCount: number;
+}
+
+/** One page the renderer has fetched and holds until `closePage`. */
+export interface RendererPage {
+  /** The renderer's name for the fetched page. */
+  readonly id: string;
+  /** The page's size in whole pixels, as the renderer would draw it (see `getPage`). */
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface RenderOptions {
+  /** The picture's size in whole pixels. */
+  width: number;
+  height: number;
+  format: 'jpeg';
+  /** What lies under the page's own content, as a CSS colour ("#ffffff"). */
+  backgroundColor: string;
+}
+
+/** The rendered picture of one page. */
+export interface PageImage {
+  /** The page's number, from 1. */
+  readonly pageNumber: number;
+  /** The picture's size in pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** The encoded picture. */
+  readonly data: Blob;
+  readonly format: 'jpeg';
+}
+
+/**
+ * Opens PDF files and renders their pages, one at a time, to pictures.
+ *
+ * Web and native alike: pdf.js inside the page, loaded on first use. The
+ * file's bytes come from the storage layer (native: fetched through the web
+ * view's address of the local file, not sent over the bridge).
+ *
+ * Every member rejects when the renderer cannot do what is asked: a file that
+ * is missing or is no PDF, a page number outside 1 … pageCount, an id that is
+ * not (or no longer) open.
+ */
+export interface PdfRendererPlugin {
+  /** Opens the PDF file at `path` (an absolute storage path). */
+  openDocument(path: string): Promise<OpenedDocument>;
+
+  /**
+   * Fetches page `pageNumber` (from 1) of an opened document. Its size is the
+   * one at which it looks sharp on this screen at twice the width of the
+   * viewport (the device pixel ratio taken into account), in the page's own
+   * proportions, and never more than 2^24 pixels (about 16 megapixels) nor
+   * longer than 16,384 pixels a side.
+   */
+  getPage(documentId: string, pageNumber: number): Promise<RendererPage>;
+
+  /** Renders a fetched page at the given size: whole pixels within the limits `getPage` keeps to. */
+  renderPage(pageId: string, options: RenderOptions): Promise<PageImage>;
+
+  /** Releases what the renderer holds for a fetched page, its decoded images among it: close a page once rendered. */
+  closePage(pageId: string): Promise<void>;
+
+  /** Releases an opened document and its pages. */
+  closeDocument(documentId: string): Promise<void>;
+}

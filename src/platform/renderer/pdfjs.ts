@@ -1,0 +1,208 @@
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
+// Only the address of the worker's script, which the bundler copies as it is; the renderer is itself loaded lazily.
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import type { StoragePlugin } from '../storage/definitions';
+import type { OpenedDocument, PageImage, PdfRendererPlugin, RendererPage, RenderOptions } from './definitions';
+import { isDrawableSize, pageSize } from './pageSize';
+
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+
+/** How sharp a page is drawn: twice the viewport's width, the most the viewer zooms to without losing detail. */
+const SHARP_ZOOM = 2;
+const JPEG_QUALITY = 0.92;
+let library: Promise<PdfJs> | undefined;
+
+/**
+ * pdf.js, loaded on first use so that none of it is in the first screen's bundle. The legacy build carries the
+ * language features that older Android web views lack.
+ */
+function loadPdfJs(): Promise<PdfJs> {
+  library ??= import('pdfjs-dist/legacy/build/pdf.mjs').then(
+    (pdfjs) => {
+      pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+      return pdfjs;
+    },
+    (error: unknown) => {
+      library = undefined; // a chunk that failed to load (offline web build) may load on the next try
+      throw error;
+    },
+  );
+  return library;
+}
+
+interface OpenDocument {
+  task: PDFDocumentLoadingTask;
+  pdf: PDFDocumentProxy;
+  pages: Set<string>;
+}
+
+interface FetchedPage {
+  documentId: string;
+  page: PDFPageProxy;
+  pageNumber: number;
+}
+
+/** The renderer of web and native alike: pdf.js in the web view, fed the file's bytes by the storage layer. */
+export class PdfJsRenderer implements PdfRendererPlugin {
+  private readonly documents = new Map<string, OpenDocument>();
+  private readonly pages = new Map<string, FetchedPage>();
+  private lastId = 0;
+  // One worker for every document: starting one parses about a megabyte of script, which a viewer opened again
+  // should not wait for. Each document's data leaves it when the document is destroyed.
+  private worker: PDFWorker | undefined;
+
+  constructor(private readonly storage: StoragePlugin) {}
+
+  async openDocument(path: string): Promise<OpenedDocument> {
+    const pdfjs = await loadPdfJs();
+    const data = await failing(`Cannot read ${path}`, () => this.read(path));
+    // Errors only: pdf.js's warnings are about the file (a broken cross-reference table it rebuilt, "Indexing all
+    // PDF objects" for any file that is no PDF), which the app's console is not for. The worker is told too.
+    const verbosity = pdfjs.VerbosityLevel.ERRORS;
+    if (!this.worker || this.worker.destroyed) this.worker = new pdfjs.PDFWorker({ verbosity });
+    const task = pdfjs.getDocument({
+      data,
+      worker: this.worker,
+      verbosity,
+      // Pages are drawn here, on the canvas this renderer hands over; a second worker for drawing would need a
+      // script of its own and gains nothing for one page at a time.
+      disableWorkerRendering: true,
+    });
+    let pdf: PDFDocumentProxy;
+    try {
+      pdf = await task.promise;
+    } catch (error) {
+      await task.destroy().catch(() => undefined);
+      throw asError(`Cannot open ${path} as a PDF`, error);
+    }
+    const id = this.nextId('document');
+    this.documents.set(id, { task, pdf, pages: new Set() });
+    return { id, pageCount: pdf.numPages };
+  }
+
+  async getPage(documentId: string, pageNumber: number): Promise<RendererPage> {
+    const open = this.document(documentId);
+    const count = open.pdf.numPages;
+    if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > count) {
+      throw new Error(`No page ${pageNumber} in a document of ${count} page${count === 1 ? '' : 's'}`);
+    }
+    const page = await failing(`Cannot read page ${pageNumber}`, () => open.pdf.getPage(pageNumber));
+    // At scale 1 the viewport is the page's box in points, its rotation applied.
+    const { width, height } = await failing(`Page ${pageNumber} has no size`, async () => {
+      const points = page.getViewport({ scale: 1 });
+      return pageSize(points.width, points.height, window.innerWidth * window.devicePixelRatio * SHARP_ZOOM);
+    });
+    if (!this.documents.has(documentId)) throw new Error(`The document ${documentId} was closed`);
+    const id = this.nextId('page');
+    this.pages.set(id, { documentId, page, pageNumber });
+    open.pages.add(id);
+    return { id, width, height };
+  }
+
+  async renderPage(pageId: string, options: RenderOptions): Promise<PageImage> {
+    const { page, pageNumber } = this.page(pageId);
+    const { width, height, backgroundColor } = options;
+    if (options.format !== 'jpeg') throw new Error(`Pages are rendered as JPEG, not ${String(options.format)}`);
+    if (!isDrawableSize(width, height)) throw new Error(`Cannot render a page at ${width} × ${height} pixels`);
+    const canvas = createCanvas(width, height);
+    try {
+      // pdf.js's types name the element's context only; it draws with what both kinds of context have.
+      const context = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | null;
+      if (!context) throw new Error(`No drawing context for ${width} × ${height} pixels`);
+      context.fillStyle = backgroundColor;
+      context.fillRect(0, 0, width, height);
+      const points = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: width / points.width });
+      await failing(`Cannot render page ${pageNumber}`, async () => {
+        await page.render({
+          // pdf.js draws through the context; an offscreen canvas is no element, so none is passed.
+          canvas: null,
+          canvasContext: context,
+          viewport,
+          // Stretches the rounded height to the whole picture, so no row of background shows at the bottom.
+          transform: [1, 0, 0, height / viewport.height, 0, 0],
+          background: backgroundColor,
+        }).promise;
+      });
+      const data = await failing(`Cannot encode page ${pageNumber}`, () => encodeJpeg(canvas));
+      return { pageNumber, width, height, data, format: 'jpeg' };
+    } finally {
+      // Canvas memory is not given back until the canvas is collected; an empty one holds none.
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  }
+
+  async closePage(pageId: string): Promise<void> {
+    const { page, documentId } = this.page(pageId);
+    this.pages.delete(pageId);
+    this.documents.get(documentId)?.pages.delete(pageId);
+    // Drops the page's operator list and decoded images; a render under way finishes first.
+    page.cleanup();
+  }
+
+  async closeDocument(documentId: string): Promise<void> {
+    const open = this.document(documentId);
+    this.documents.delete(documentId);
+    for (const pageId of open.pages) this.pages.delete(pageId);
+    await failing(`Cannot close ${documentId}`, () => open.task.destroy());
+  }
+
+  /** The file's bytes, fetched from the storage's address of it: on a phone no byte crosses the native bridge. */
+  private async read(path: string): Promise<Uint8Array> {
+    const source = await this.storage.fileSource(path);
+    try {
+      const response = await fetch(source.url);
+      if (!response.ok) throw new Error(`the file's address answered ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    } finally {
+      source.release();
+    }
+  }
+
+  private document(id: string): OpenDocument {
+    const open = this.documents.get(id);
+    if (!open) throw new Error(`No open document ${JSON.stringify(id)}`);
+    return open;
+  }
+
+  private page(id: string): FetchedPage {
+    const fetched = this.pages.get(id);
+    if (!fetched) throw new Error(`No fetched page ${JSON.stringify(id)}`);
+    return fetched;
+  }
+
+  private nextId(kind: 'document' | 'page'): string {
+    this.lastId += 1;
+    return `${kind}-${this.lastId}`;
+  }
+}
+
+function createCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+async function encodeJpeg(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob> {
+  if (!('toBlob' in canvas)) return canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the canvas gave no picture'))), 'image/jpeg', JPEG_QUALITY);
+  });
+}
+
+async function failing<T>(what: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw asError(what, error);
+  }
+}
+
+/** An Error whose message says what failed and why in one line, the original kept as its cause. */
+function asError(what: string, error: unknown): Error {
+  const reason = error instanceof Error || error instanceof DOMException ? error.message : String(error);
+  return new Error(`${what}: ${reason.replace(/\s+/g, ' ').trim() || 'unknown error'}`, { cause: error });
+}
