@@ -4,12 +4,14 @@ import type { BackKeyPlugin } from './backKey/definitions';
 import type { OrientationPlugin } from './orientation/definitions';
 import type { PickerPlugin } from './picker/definitions';
 import type { PdfRendererPlugin } from './renderer/definitions';
+import type { SharePlugin } from './share/definitions';
 import type { StoragePlugin } from './storage/definitions';
 
 export type { FileSource, FileStatus, StorageEntry, StoragePlugin } from './storage/definitions';
 export type { ImageSource, PickerPlugin, PickImageOptions } from './picker/definitions';
 export type { OrientationPlugin } from './orientation/definitions';
 export type { BackKeyPlugin } from './backKey/definitions';
+export type { SharePlugin } from './share/definitions';
 export type { OpenedDocument, PageImage, PdfRendererPlugin, RendererPage, RenderOptions } from './renderer/definitions';
 export { InvalidPathError, PlatformUnavailableError } from './errors';
 
@@ -20,6 +22,7 @@ export interface Platform {
   picker: PickerPlugin;
   backKey: BackKeyPlugin;
   renderer: PdfRendererPlugin;
+  share: SharePlugin;
 }
 
 const native = Capacitor.isNativePlatform();
@@ -44,4 +47,7 @@ export const platform: Platform = {
   ),
   // pdf.js in the web view on both: native reads the file through the web view's address of it.
   renderer: lazyService(async () => new (await import('./renderer/pdfjs')).PdfJsRenderer(storage)),
+  share: lazyService(async () =>
+    native ? new (await import('./share/native')).NativeShare() : new (await import('./share/web')).WebShare(storage),
+  ),
 };

@@ -3,6 +3,7 @@ import addAPhoto from '@material-design-icons/svg/filled/add_a_photo.svg';
 import arrowRight from '@material-design-icons/svg/filled/arrow_right.svg';
 import assignment from '@material-design-icons/svg/filled/assignment.svg';
 import brokenImage from '@material-design-icons/svg/filled/broken_image.svg';
+import expandMore from '@material-design-icons/svg/filled/expand_more.svg';
 import info from '@material-design-icons/svg/filled/info.svg';
 import insertDriveFile from '@material-design-icons/svg/filled/insert_drive_file.svg';
 import laptop from '@material-design-icons/svg/filled/laptop.svg';
@@ -17,6 +18,7 @@ export const icons = {
   arrow_right: arrowRight,
   assignment,
   broken_image: brokenImage,
+  expand_more: expandMore,
   info,
   info_outline: infoOutline,
   insert_drive_file: insertDriveFile,

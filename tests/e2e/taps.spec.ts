@@ -1,19 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { openHome, rows, seedDocuments, viewerOf } from './app';
+import { expect, test } from '@playwright/test';
+import { drag, openHome, rows, seedDocuments, viewerOf } from './app';
 import { openComposer, PHOTO } from './compose';
-
-/** A finger dragged across the screen from one point to another, in small steps. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test('a quick double tap acts once: one composing screen, one viewer, one photo chooser', async ({ page }) => {
   await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }] });

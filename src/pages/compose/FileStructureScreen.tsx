@@ -1,10 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import { useNavigator } from '../../navigation';
 import { platform } from '../../platform';
 import { BackBar } from '../../ui/BackBar';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
+import { useOpening } from '../../ui/useOpening';
 import { useScreenBuild } from '../../ui/useScreenBuild';
 import { useLatest } from '../../ui/useStream';
 import type { ScreenSize } from '../screenSize';
@@ -27,20 +28,9 @@ export function FileStructureScreen() {
     setSize(built);
   });
 
-  const [previewed, setPreviewed] = useState<PhotoFile | null>(null);
-  const closePreview = useRef<(() => void) | null>(null);
+  const [previewed, openPreview, onPreviewClosed] = useOpening<PhotoFile>();
   /** Opens the preview of one photo; settles when the dialog is closed. */
-  const _previewImageDialog = useCallback((photo: PhotoFile): Promise<void> => {
-    setPreviewed(photo);
-    return new Promise((resolve) => {
-      closePreview.current = resolve;
-    });
-  }, []);
-  const onPreviewClosed = useCallback(() => {
-    setPreviewed(null);
-    closePreview.current?.();
-    closePreview.current = null;
-  }, []);
+  const _previewImageDialog = openPreview;
 
   const navigator = useNavigator();
   const [naming, setNaming] = useState(false);

@@ -3,8 +3,10 @@ import { useState } from 'react';
 import { useNavigator } from '../../navigation';
 import { platform } from '../../platform';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
+import { useOpening } from '../../ui/useOpening';
 import { useScreenBuild } from '../../ui/useScreenBuild';
 import { DocumentListView } from './DocumentListView';
+import { HelpDialog } from './HelpDialog';
 import { HomePage } from './HomePage';
 import { HOME_BUILD_MARK } from './marks';
 
@@ -16,6 +18,10 @@ export function HomeScreen() {
     performance.mark(HOME_BUILD_MARK);
     page.build(size);
   });
+
+  const [help, openHelp, onHelpClosed] = useOpening<true>();
+  /** Opens the help dialog; settles when it is closed. */
+  const _infoDialog = () => openHelp(true);
   return (
     <IonPage>
       <IonHeader>
@@ -34,10 +40,10 @@ export function HomeScreen() {
         items={[
           { icon: 'insert_drive_file', label: 'New document', onClick: () => navigator.pushNamed('fileStructurePage') },
           DIVIDER,
-          // The help dialog arrives with the document actions.
-          { icon: 'info_outline', label: 'Help', onClick: () => undefined },
+          { icon: 'info_outline', label: 'Help', onClick: () => void _infoDialog() },
         ]}
       />
+      <HelpDialog open={help !== null} screenSize={page.screenSize} onClosed={onHelpClosed} />
     </IonPage>
   );
 }
