@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { drag, openHome, rows, seedDocuments, viewerOf } from './app';
-import { openComposer, PHOTO } from './compose';
+import { openComposer, PHOTO, touchLongPress } from './compose';
 
 test('a quick double tap acts once: one composing screen, one viewer, one photo chooser', async ({ page }) => {
   await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }] });
@@ -34,6 +34,10 @@ test('a long hold on a Home row is no tap: the viewer does not open', async ({ p
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
+  await page.waitForTimeout(600);
+  await expect(page).toHaveURL(/\/homePage\//);
+  // By touch too: a finger held on the row, then lifted.
+  await touchLongPress(page, rows(page).first());
   await page.waitForTimeout(600);
   await expect(page).toHaveURL(/\/homePage\//);
   // A tap still opens it.
