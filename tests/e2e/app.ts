@@ -54,3 +54,8 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Waits out the Home screen's slide in from the splash (540 ms), during which the page takes no gesture. */
+export async function afterSlideIn(page: Page): Promise<void> {
+  await page.waitForTimeout(700);
+}

@@ -13,10 +13,12 @@ interface DocumentListViewProps {
   filesStream: Stream<DocumentList>;
   stat: (entry: DocumentEntry) => Promise<FileStatus>;
   onOpen: (entry: DocumentEntry) => void;
+  onShare: (entry: DocumentEntry) => void;
+  onDismissed: (entry: DocumentEntry) => void;
 }
 
 /** The list area: a spinner until the first list, then the entries, built only near the visible part. */
-export function DocumentListView({ filesStream, stat, onOpen }: DocumentListViewProps) {
+export function DocumentListView({ filesStream, ...rowActions }: DocumentListViewProps) {
   const list = useLatest(filesStream);
   if (list === undefined) {
     return (
@@ -26,7 +28,7 @@ export function DocumentListView({ filesStream, stat, onOpen }: DocumentListView
     );
   }
   if (list.length === 0) return <div className="document-list__center">No files found.</div>;
-  return <DocumentRows list={list} stat={stat} onOpen={onOpen} />;
+  return <DocumentRows list={list} {...rowActions} />;
 }
 
 // What a row of one-line name, size and date takes at the usual text size; rows are measured once
@@ -43,7 +45,7 @@ function rowHeight(element: Element, entry: ResizeObserverEntry | undefined): nu
   return height > 0 ? height : ROW_ESTIMATE;
 }
 
-function DocumentRows({ list, stat, onOpen }: { list: DocumentList } & Omit<DocumentListViewProps, 'filesStream'>) {
+function DocumentRows({ list, ...rowActions }: { list: DocumentList } & Omit<DocumentListViewProps, 'filesStream'>) {
   const scroller = useRef<HTMLDivElement>(null);
   // The virtualizer is mutable by design and re-renders the rows itself; nothing here is memoised on it.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -73,7 +75,7 @@ function DocumentRows({ list, stat, onOpen }: { list: DocumentList } & Omit<Docu
               style={{ transform: `translateY(${item.start}px)` }}
               role="listitem"
             >
-              <DocumentRow entry={entry} stat={stat} onOpen={onOpen} />
+              <DocumentRow entry={entry} {...rowActions} />
             </div>
           );
         })}

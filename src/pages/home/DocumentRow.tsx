@@ -5,17 +5,20 @@ import type { FileStatus } from '../../platform';
 import { Icon } from '../../ui/Icon';
 import { usePress } from '../../ui/usePress';
 import { dateText, sizeLabel } from './documentFormat';
+import { SwipeToDismiss } from './SwipeToDismiss';
 
 interface DocumentRowProps {
   entry: DocumentEntry;
   stat: (entry: DocumentEntry) => Promise<FileStatus>;
   onOpen: (entry: DocumentEntry) => void;
+  onShare: (entry: DocumentEntry) => void;
+  onDismissed: (entry: DocumentEntry) => void;
 }
 
 type StatusState = { state: 'reading' } | { state: 'read'; status: FileStatus } | { state: 'unreadable' };
 
 /** One entry of the documents folder: name, size and date, read from the file system as the row is built. */
-export function DocumentRow({ entry, stat, onOpen }: DocumentRowProps) {
+export function DocumentRow({ entry, stat, onOpen, onShare, onDismissed }: DocumentRowProps) {
   const [status, setStatus] = useState<StatusState>({ state: 'reading' });
   useEffect(() => {
     let current = true;
@@ -29,9 +32,13 @@ export function DocumentRow({ entry, stat, onOpen }: DocumentRowProps) {
     };
   }, [entry, stat]);
   const read = status.state === 'read' ? status.status : undefined;
-  // A long press is never a tap; sharing is what it will do.
-  const press = usePress(() => onOpen(entry), () => undefined);
+  // A long press shares, and is never also a tap.
+  const press = usePress(
+    () => onOpen(entry),
+    () => onShare(entry),
+  );
   return (
+    <SwipeToDismiss onDismissed={() => onDismissed(entry)}>
     <IonCard className="document-row">
       <IonItem button detail={false} lines="none" {...press}>
         <Icon name="picture_as_pdf" color="var(--ion-color-primary)" size={24} slot="start" />
@@ -44,5 +51,6 @@ export function DocumentRow({ entry, stat, onOpen }: DocumentRowProps) {
         </IonNote>
       </IonItem>
     </IonCard>
+    </SwipeToDismiss>
   );
 }

@@ -21,6 +21,11 @@ export class HomePage {
   /** The file system's status of a listed entry, read anew each time a row is built. */
   readonly status = (entry: DocumentEntry): Promise<FileStatus> => this.storage.stat(entry.path);
 
+  /** Deletes a listed entry, not recursively; rejects where the storage refuses (a folder, a file gone). */
+  deleteEntry(entry: DocumentEntry): Promise<void> {
+    return this.storage.deleteFile(entry.path);
+  }
+
   /** What each build does before drawing: record the size, list the folder anew. */
   build(size: ScreenSize): void {
     this.screenSize = size;

@@ -1,14 +1,23 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
+import type { DocumentEntry } from '../../bloc/documents';
 import { useNavigator } from '../../navigation';
 import { platform } from '../../platform';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
 import { useOpening } from '../../ui/useOpening';
 import { useScreenBuild } from '../../ui/useScreenBuild';
+import { ConfirmDeleteDialog, type Confirmation } from './ConfirmDeleteDialog';
 import { DocumentListView } from './DocumentListView';
 import { HelpDialog } from './HelpDialog';
 import { HomePage } from './HomePage';
 import { HOME_BUILD_MARK } from './marks';
+
+const DELETE_MESSAGE = 'will be delete are you sure?';
+
+/** Hands the file to the share sheet; what comes of it, and whether sharing is possible at all, is not looked at. */
+function _shareFile(path: string): void {
+  void platform.share.shareFile(path).catch(() => undefined);
+}
 
 /** The Home screen: the documents folder as a list, and the way to a new document. */
 export function HomeScreen() {
@@ -18,6 +27,13 @@ export function HomeScreen() {
     performance.mark(HOME_BUILD_MARK);
     page.build(size);
   });
+
+  const [confirmation, openConfirmation, closeConfirmation] = useOpening<Confirmation>();
+  /** Asks whether to delete `entry`; either answer starts over from a new Home screen. */
+  const _messageDialog = (message: string, entry: DocumentEntry) => openConfirmation({ message, entry });
+  const onAccept = (entry: DocumentEntry) =>
+    // A failed delete is not caught: it reaches the console as unhandled, and the dialog stays open.
+    void page.deleteEntry(entry).then(navigator.clearToHome);
 
   const [help, openHelp, onHelpClosed] = useOpening<true>();
   /** Opens the help dialog; settles when it is closed. */
@@ -34,6 +50,8 @@ export function HomeScreen() {
           filesStream={page.filesBloc.filesStream}
           stat={page.status}
           onOpen={(entry) => navigator.pushNamed('pdfViewerPage', entry)}
+          onShare={(entry) => _shareFile(entry.path)}
+          onDismissed={(entry) => void _messageDialog(DELETE_MESSAGE, entry)}
         />
       </IonContent>
       <FloatingActionRow
@@ -44,6 +62,12 @@ export function HomeScreen() {
         ]}
       />
       <HelpDialog open={help !== null} screenSize={page.screenSize} onClosed={onHelpClosed} />
+      <ConfirmDeleteDialog
+        confirmation={confirmation}
+        onAccept={onAccept}
+        onCancel={navigator.clearToHome}
+        onClose={closeConfirmation}
+      />
     </IonPage>
   );
 }

@@ -1,0 +1,44 @@
+import { documentTitle, type DocumentEntry } from '../../bloc/documents';
+import { Dialog } from '../../ui/Dialog';
+import { Icon } from '../../ui/Icon';
+import './ConfirmDeleteDialog.css';
+
+export interface Confirmation {
+  message: string;
+  entry: DocumentEntry;
+}
+
+interface ConfirmDeleteDialogProps {
+  confirmation: Confirmation | null;
+  onCancel: () => void;
+  onAccept: (entry: DocumentEntry) => void;
+  /** Back (key or browser) closes it and runs neither action. */
+  onClose: () => void;
+}
+
+/** "Message": the entry's name and the message, "Cancel" then "Accept"; a tap outside does nothing. */
+export function ConfirmDeleteDialog({ confirmation, onCancel, onAccept, onClose }: ConfirmDeleteDialogProps) {
+  return (
+    <Dialog open={confirmation !== null} onClose={onClose} dismissible={false} label="Message">
+      {confirmation && (
+        <>
+          <h2 className="dialog__title">Message</h2>
+          <div className="confirm-delete__body">
+            <div className="confirm-delete__row">
+              <Icon name="warning" color="var(--ion-color-primary)" size={24} />
+              <span className="confirm-delete__text">{`${documentTitle(confirmation.entry)} ${confirmation.message}`}</span>
+            </div>
+          </div>
+          <div className="dialog__actions">
+            <button type="button" className="dialog__button" onClick={onCancel}>
+              Cancel
+            </button>
+            <button type="button" className="dialog__button" onClick={() => onAccept(confirmation.entry)}>
+              Accept
+            </button>
+          </div>
+        </>
+      )}
+    </Dialog>
+  );
+}
