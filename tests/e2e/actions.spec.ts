@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { afterSlideIn, drag, openHome, rows, seedDocuments } from './app';
+import { afterSlideIn, documentNames, drag, openHome, rows, seedDocuments } from './app';
 
 const confirmation = (page: Page) => page.getByRole('dialog', { name: 'Message' });
 
@@ -16,15 +16,6 @@ async function swipeRow(page: Page, name: string, fraction: number) {
   const y = box.y + box.height / 2;
   const from = fraction > 0 ? 380 : 30;
   await drag(page, { x: from, y }, { x: from - fraction * 412, y });
-}
-
-async function documentNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix')).getDirectoryHandle('files');
-    const all: string[] = [];
-    for await (const name of docs.keys()) all.push(name);
-    return all.sort();
-  });
 }
 
 test('a full swipe asks to delete the file by name; Accept deletes it and a new Home screen lists the rest', async ({ page }) => {

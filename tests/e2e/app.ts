@@ -59,3 +59,13 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
 export async function afterSlideIn(page: Page): Promise<void> {
   await page.waitForTimeout(700);
 }
+
+/** The names in the web storage's documents folder, sorted. */
+export async function documentNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix')).getDirectoryHandle('files');
+    const names: string[] = [];
+    for await (const name of docs.keys()) names.push(name);
+    return names.sort();
+  });
+}

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { rows, seedDocuments } from './app';
+import { documentNames, rows, seedDocuments } from './app';
 import { cells, openComposer, PHOTO, pick } from './compose';
 
 const run = promisify(execFile);
@@ -40,15 +40,6 @@ async function storedDocument(page: Page, name: string): Promise<Buffer | null> 
     }
   }, name);
   return base64 === null ? null : Buffer.from(base64, 'base64');
-}
-
-async function documentNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix')).getDirectoryHandle('files');
-    const names: string[] = [];
-    for await (const name of docs.keys()) names.push(name);
-    return names.sort();
-  });
 }
 
 test('the road of one document: three photos, a name, a new Home screen, and a file real readers accept', async ({ page }) => {

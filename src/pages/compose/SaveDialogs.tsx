@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Stream } from '../../bloc/channel';
 import { Dialog } from '../../ui/Dialog';
+import { DialogActions } from '../../ui/DialogActions';
 import { Icon } from '../../ui/Icon';
 import { StrokeSpinner } from '../../ui/StrokeSpinner';
 import './SaveDialogs.css';
@@ -83,14 +84,12 @@ function FileNameForm({ fileNameStream, addFileName, log, onCancel, onSave }: Om
           </span>
         </label>
       </form>
-      <div className="dialog__actions">
-        <button type="button" className="dialog__button" onClick={onCancel}>
-          Cancel
-        </button>
-        <button type="button" className="dialog__button" onClick={() => onSave(lastValidName.current)}>
-          Save
-        </button>
-      </div>
+      <DialogActions
+        actions={[
+          { label: 'Cancel', onClick: onCancel },
+          { label: 'Save', onClick: () => onSave(lastValidName.current) },
+        ]}
+      />
     </>
   );
 }
@@ -115,11 +114,7 @@ export function MessageDialog({ message, onAccept }: { message: string | null; o
         <Icon name="info" color="#2196f3" size={24} />
         <span>{message}</span>
       </div>
-      <div className="dialog__actions">
-        <button type="button" className="dialog__button" onClick={onAccept}>
-          Accept
-        </button>
-      </div>
+      <DialogActions actions={[{ label: 'Accept', onClick: onAccept }]} />
     </Dialog>
   );
 }

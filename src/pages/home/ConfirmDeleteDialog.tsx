@@ -1,5 +1,6 @@
 import { documentTitle, type DocumentEntry } from '../../bloc/documents';
 import { Dialog } from '../../ui/Dialog';
+import { DialogActions } from '../../ui/DialogActions';
 import { Icon } from '../../ui/Icon';
 import './ConfirmDeleteDialog.css';
 
@@ -29,14 +30,12 @@ export function ConfirmDeleteDialog({ confirmation, onCancel, onAccept, onClose 
               <span className="confirm-delete__text">{`${documentTitle(confirmation.entry)} ${confirmation.message}`}</span>
             </div>
           </div>
-          <div className="dialog__actions">
-            <button type="button" className="dialog__button" onClick={onCancel}>
-              Cancel
-            </button>
-            <button type="button" className="dialog__button" onClick={() => onAccept(confirmation.entry)}>
-              Accept
-            </button>
-          </div>
+          <DialogActions
+            actions={[
+              { label: 'Cancel', onClick: onCancel },
+              { label: 'Accept', onClick: () => onAccept(confirmation.entry) },
+            ]}
+          />
         </>
       )}
     </Dialog>
