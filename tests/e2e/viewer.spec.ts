@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { openHome, rows, seedDocuments } from './app';
-import { PHOTO } from './compose';
+import { doubleTap, PHOTO } from './compose';
 
 const run = promisify(execFile);
 const COMMAND = path.resolve(import.meta.dirname, '../../dist-cli/ombrix.mjs');
@@ -133,17 +133,12 @@ test('a double tap zooms to 2.0 at once and back to 1.0; a pinch past 2.0 or bel
   await openDocument(page, 'two.pdf');
   await expect(image(page, 0)).toBeVisible();
   await page.waitForTimeout(300);
-  const target = (await image(page, 0).boundingBox())!;
-  const tap = () => page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
-  await tap();
-  await page.waitForTimeout(60);
-  await tap();
+  const page1 = image(page, 0);
+  await doubleTap(page, page1);
   await page.waitForTimeout(50);
   expect(await scale(page)).toBe(2);
   await page.waitForTimeout(400);
-  await tap();
-  await page.waitForTimeout(60);
-  await tap();
+  await doubleTap(page, page1);
   await page.waitForTimeout(50);
   expect(await scale(page)).toBe(1);
 
@@ -157,9 +152,7 @@ test('a double tap zooms to 2.0 at once and back to 1.0; a pinch past 2.0 or bel
   await expect.poll(() => scale(page)).toBe(2);
 
   await page.waitForTimeout(300);
-  await tap();
-  await page.waitForTimeout(60);
-  await tap();
+  await doubleTap(page, page1);
   await page.waitForTimeout(400);
   expect(await scale(page)).toBe(1);
   await pinch(page, 300, 60, async () => {
