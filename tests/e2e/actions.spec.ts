@@ -10,18 +10,22 @@ async function openHomeForGestures(page: Page) {
   await afterSlideIn(page);
 }
 
-/** A finger across the row, `fraction` of the screen's width (negative: towards the right). */
-async function swipeRow(page: Page, name: string, fraction: number) {
-  const box = (await rows(page).filter({ hasText: name }).boundingBox())!;
+/**
+ * A finger across the row, `fraction` of the screen's width (negative: towards the right), from
+ * the row's middle or from the text of its date.
+ */
+async function swipeRow(page: Page, name: string, fraction: number, start: 'middle' | 'date' = 'middle') {
+  const row = rows(page).filter({ hasText: name });
+  const box = (await (start === 'date' ? row.locator('.document-row__date span') : row).boundingBox())!;
   const y = box.y + box.height / 2;
-  const from = fraction > 0 ? 380 : 30;
+  const from = start === 'date' ? box.x + box.width / 2 : fraction > 0 ? 380 : 30;
   await drag(page, { x: from, y }, { x: from - fraction * 412, y });
 }
 
 test('a full swipe asks to delete the file by name; Accept deletes it and a new Home screen lists the rest', async ({ page }) => {
   await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }, { name: 'keep.pdf', size: 20 }] });
   await openHomeForGestures(page);
-  await swipeRow(page, 'report.pdf', 0.8);
+  await swipeRow(page, 'report.pdf', 0.8, 'date');
   await expect(confirmation(page)).toBeVisible();
   await expect(confirmation(page)).toContainText('report.pdf will be delete are you sure?');
   await expect(confirmation(page).getByRole('button')).toHaveText(['Cancel', 'Accept']);

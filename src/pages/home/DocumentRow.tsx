@@ -47,7 +47,9 @@ export function DocumentRow({ entry, stat, onOpen, onShare, onDismissed }: Docum
           <p className="document-row__size">{read ? sizeLabel(read.size) : '\u00a0'}</p>
         </IonLabel>
         <IonNote slot="end" className="document-row__date">
-          {read && read.modified !== null ? dateText(read.modified) : ''}
+          {/* Chromium gives bare text slotted into a shadow root no touch-action of its own ancestors: a swipe
+              starting on it would be taken as a pan and cancelled. Wrapped, it inherits the row's pan-y. */}
+          <span>{read && read.modified !== null ? dateText(read.modified) : ''}</span>
         </IonNote>
       </IonItem>
     </IonCard>
