@@ -11,6 +11,8 @@ export default defineConfig({
   // Every asset from the app's root: screens have addresses like /homePage/3, under which a relative
   // address would miss. The Android WebView serves the package at the root of its local origin too.
   base: '/',
+  // The build's settings come from the environment under the app's own prefix.
+  envPrefix: ['VITE_', 'OMBRIX_'],
   build: {
     outDir: 'dist',
     // React, Ionic's runtime and the router make the first screen's chunk about 615 kB (177 kB gzip);

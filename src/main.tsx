@@ -6,6 +6,7 @@ import { Route } from 'react-router-dom';
 import { isAtRoot, routePattern, SPLASH_PATH } from './navigation';
 import { HomeScreen } from './pages/home/HomeScreen';
 import { SplashScreen } from './pages/SplashScreen';
+import { _MyAppState } from './MyAppState';
 import { platform } from './platform';
 
 import '@ionic/react/css/core.css';
@@ -22,22 +23,21 @@ const FileStructureScreen = lazy(() =>
 );
 const PdfViewerScreen = lazy(() => import('./pages/viewer/PdfViewerScreen').then((m) => ({ default: m.PdfViewerScreen })));
 
-/** The root's state, alive for the whole run; the banner will live here. */
-export class _MyAppState {
-  /** Set-up when the root is first made. */
-  initState(): void {}
-
-  /** Release when the app ends. */
-  dispose(): void {}
-}
-
 /** The root of the app: portrait lock, theme, route table and the splash screen as first screen. */
 export function MyApp() {
   const [state] = useState(() => new _MyAppState());
   useEffect(() => {
     state.initState();
     void platform.backKey.start({ isAtRoot });
-    return () => state.dispose();
+    // The page going away for good ends the app; one kept for going back to does not.
+    const ending = (event: PageTransitionEvent) => {
+      if (!event.persisted) void state.dispose();
+    };
+    window.addEventListener('pagehide', ending);
+    return () => {
+      window.removeEventListener('pagehide', ending);
+      void state.dispose();
+    };
   }, [state]);
   useEffect(() => {
     // Asked at every build of the root; a repeat changes nothing.

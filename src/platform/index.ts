@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { lazyService } from './lazy';
+import type { AdsPlugin } from './ads/definitions';
 import type { BackKeyPlugin } from './backKey/definitions';
 import type { OrientationPlugin } from './orientation/definitions';
 import type { PickerPlugin } from './picker/definitions';
@@ -12,6 +13,7 @@ export type { ImageSource, PickerPlugin, PickImageOptions } from './picker/defin
 export type { OrientationPlugin } from './orientation/definitions';
 export type { BackKeyPlugin } from './backKey/definitions';
 export type { SharePlugin } from './share/definitions';
+export type { AdsPlugin, BannerAd, BannerEvent, BannerPlacement, BannerTargeting } from './ads/definitions';
 export type { OpenedDocument, PageImage, PdfRendererPlugin, RendererPage, RenderOptions } from './renderer/definitions';
 export { InvalidPathError, PlatformUnavailableError } from './errors';
 
@@ -23,6 +25,7 @@ export interface Platform {
   backKey: BackKeyPlugin;
   renderer: PdfRendererPlugin;
   share: SharePlugin;
+  ads: AdsPlugin;
 }
 
 const native = Capacitor.isNativePlatform();
@@ -49,5 +52,8 @@ export const platform: Platform = {
   renderer: lazyService(async () => new (await import('./renderer/pdfjs')).PdfJsRenderer(storage)),
   share: lazyService(async () =>
     native ? new (await import('./share/native')).NativeShare() : new (await import('./share/web')).WebShare(storage),
+  ),
+  ads: lazyService(async () =>
+    native ? new (await import('./ads/native')).NativeAds() : new (await import('./ads/web')).WebAds(),
   ),
 };

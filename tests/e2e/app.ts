@@ -26,6 +26,18 @@ export async function seedDocuments(page: Page, seed: Seed): Promise<void> {
   }, seed);
 }
 
+/**
+ * The page's console lines from now on, as they come, leaving out the banner's: every run has one
+ * (in a browser its ad fails to load), and the banner's own test holds it.
+ */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (!message.text().startsWith('Banner add ')) lines.push(message.text());
+  });
+  return lines;
+}
+
 /** Starts the app and waits past the splash screen for the Home screen. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto('./');

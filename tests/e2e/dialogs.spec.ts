@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { rows } from './app';
+import { consoleLines, rows } from './app';
 import { openComposer, PHOTO, pick } from './compose';
 
 const nameDialog = (page: Page) => page.getByRole('dialog', { name: 'Put a filename' });
@@ -46,8 +46,7 @@ test('dialog buttons read as written, are at least 48 × 48, and their text and 
 });
 
 test('each build of the file-name field logs the state it shows, once per event; Enter saves', async ({ page }) => {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  const lines = consoleLines(page);
   await openComposer(page);
   await pick(page, 'Take photo', PHOTO.A);
   lines.length = 0;

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openHome, rows, seedDocuments, viewerOf } from './app';
+import { consoleLines, openHome, rows, seedDocuments, viewerOf } from './app';
 
 test('first start: the documents folder is made and the list says so when empty', async ({ page }) => {
   await openHome(page);
@@ -64,8 +64,7 @@ test('the theme stays dark with the system set to light, with the red floating r
 
 test('tapping a row opens the viewer with that entry, and Back returns to the list', async ({ page }) => {
   await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }] });
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  const lines = consoleLines(page);
   await openHome(page);
   await rows(page).getByText('report.pdf').click();
   await expect(viewerOf(page)).toBeVisible();

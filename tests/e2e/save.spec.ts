@@ -4,7 +4,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { documentNames, rows, seedDocuments } from './app';
+import { consoleLines, documentNames, rows, seedDocuments } from './app';
 import { cells, openComposer, PHOTO, pick } from './compose';
 
 const run = promisify(execFile);
@@ -80,8 +80,7 @@ test('the road of one document: three photos, a name, a new Home screen, and a f
 });
 
 test('the name is checked as it is typed, and Save takes the last valid one', async ({ page }) => {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  const lines = consoleLines(page);
   await openComposer(page);
   await pick(page, 'Take photo', PHOTO.A);
   await openNameDialog(page);
@@ -164,8 +163,7 @@ test('a photo that cannot go in fails the save, writes nothing, and leaves an ea
 test('photos of every kind the engine decodes save in the browser too, interlaced low-depth PNG included', async ({ page }) => {
   const images = path.resolve(import.meta.dirname, '../fixtures/images');
   const kinds = ['grey-2bit-interlaced.png', 'rgba.png', 'two-frames.gif', 'lossless-alpha.webp', 'rgba.tif', 'rgb.psd', 'rgb.exr'];
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  const lines = consoleLines(page);
   await openComposer(page);
   for (const kind of kinds) await pick(page, 'Choose from gallery', path.join(images, kind));
   await expect(cells(page)).toHaveCount(kinds.length);

@@ -4,7 +4,7 @@ import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { openHome, rows, seedDocuments } from './app';
+import { consoleLines, openHome, rows, seedDocuments } from './app';
 import { doubleTap, PHOTO } from './compose';
 
 const run = promisify(execFile);
@@ -57,8 +57,7 @@ async function pinch(page: Page, from: number, to: number, whileHeld: () => Prom
 }
 
 async function openDocument(page: Page, name: string) {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  const lines = consoleLines(page);
   await openHome(page);
   await rows(page).getByText(name).click();
   return lines;
@@ -110,8 +109,7 @@ for (const [what, files, remove] of [
 ] as const) {
   test(`${what} gives the not-supported text and the two console lines`, async ({ page }) => {
     await seedDocuments(page, { files: [...files] });
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
+    const lines = consoleLines(page);
     await openHome(page);
     const name = files[0].name;
     if (remove) {
