@@ -8,6 +8,7 @@ import { HomeScreen } from './pages/home/HomeScreen';
 import { SplashScreen } from './pages/SplashScreen';
 import { _MyAppState } from './MyAppState';
 import { platform } from './platform';
+import { photoRestored } from './restoredPhoto';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -29,6 +30,7 @@ export function MyApp() {
   useEffect(() => {
     state.initState();
     void platform.backKey.start({ isAtRoot });
+    void platform.picker.onRestoredPhoto(photoRestored);
     // The page going away for good ends the app; one kept for going back to does not.
     const ending = (event: PageTransitionEvent) => {
       if (!event.persisted) void state.dispose();

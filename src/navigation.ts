@@ -33,7 +33,8 @@ export const SPLASH_PATH = '/splash';
 /** What each route takes as its argument. */
 export interface RouteArguments {
   homePage: undefined;
-  fileStructurePage: undefined;
+  /** A new document, or one begun with a photo the camera delivered after the system had ended the app. */
+  fileStructurePage: { restoredPhoto: string } | undefined;
   pdfViewerPage: DocumentEntry;
 }
 
@@ -48,7 +49,10 @@ export interface Navigator {
    * Settles once the new screen has come in. While a push is under way further pushes
    * are ignored: a second quick tap must not stack a second screen.
    */
-  pushNamed<N extends RouteName>(name: N, ...argument: RouteArguments[N] extends undefined ? [] : [RouteArguments[N]]): Promise<void>;
+  pushNamed<N extends RouteName>(
+    name: N,
+    ...argument: undefined extends RouteArguments[N] ? [argument?: RouteArguments[N]] : [RouteArguments[N]]
+  ): Promise<void>;
   /** Swaps the splash screen for the Home screen with the iOS-style slide, leaving no way back to it. */
   replaceSplashWithHome(): void;
   /** Clears the whole stack and shows a new Home screen as its only route. */

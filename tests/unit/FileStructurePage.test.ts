@@ -6,7 +6,7 @@ import { MemoryStorage } from './fakes/memoryStorage';
 import { settle } from './settle';
 
 /** A picker that gives the answers it is handed, one per pick, and remembers what it was asked. */
-class FakePicker implements PickerPlugin {
+class FakePicker implements Pick<PickerPlugin, 'pickImage'> {
   readonly asked: PickImageOptions[] = [];
   constructor(private readonly answers: (string | null | Error)[]) {}
 
@@ -31,7 +31,7 @@ function compose(answers: (string | null | Error)[], files = ['/photos/a.jpg', '
     published.push(list);
     paths.push(list.map((p) => p.path));
   });
-  return { page, picker, log, published, paths };
+  return { page, picker, log, published, paths, storage };
 }
 
 describe('FileStructurePage.addImage', () => {
@@ -81,6 +81,28 @@ describe('FileStructurePage.addImage', () => {
     expect(log).toEqual(['Error: camera unavailable']);
     expect(paths).toEqual([['/photos/a.jpg']]);
     expect(page.photos.map((p) => p.path)).toEqual(['/photos/a.jpg']);
+  });
+});
+
+describe('FileStructurePage.addRestoredPhoto', () => {
+  it.each([
+    ['begins the list with a delivered photo', '/photos/a.jpg', [['/photos/a.jpg']]],
+    ['publishes the empty list for a photo whose file is gone', '/photos/gone.jpg', [[]]],
+  ])('%s', async (_, path, expected) => {
+    const { page, paths, log } = compose([]);
+    await page.addRestoredPhoto(path);
+    await settle();
+    expect(paths).toEqual(expected);
+    expect(log).toEqual([]);
+  });
+
+  it('logs a storage failure as one line, publishes nothing and never rejects', async () => {
+    const { page, paths, log, storage } = compose([]);
+    storage.failing.add('fileExists');
+    await expect(page.addRestoredPhoto('/photos/a.jpg')).resolves.toBeUndefined();
+    await settle();
+    expect(log).toEqual(['Error: fileExists failed']);
+    expect(paths).toEqual([]);
   });
 });
 

@@ -27,7 +27,7 @@ export interface SaveFlowUi {
 
 export interface ComposeServices {
   storage: StoragePlugin;
-  picker: PickerPlugin;
+  picker: Pick<PickerPlugin, 'pickImage'>;
   /** Writes one line to the console log. */
   log: (line: string) => void;
   /** The PDF engine; loaded on first use unless given. */
@@ -54,20 +54,33 @@ export class FileStructurePage {
    * logged and changes nothing. Never rejects.
    */
   async addImage(source: PhotoSource): Promise<void> {
-    const { picker, storage, log } = this.services;
+    const { picker, log } = this.services;
     try {
       const path =
         source === 0
           ? await picker.pickImage({ source: 'camera', quality: PICK_QUALITY, preferredCamera: 'rear' })
           : await picker.pickImage({ source: 'gallery', quality: PICK_QUALITY });
-      // A path with no file behind it is as good as a cancel.
-      if (path !== null && (await storage.fileExists(absolutePath(path)))) {
-        this.photos.push({ path: absolutePath(path) });
-      }
-      this.photosBloc.addPhoto(this.photos);
+      await this.append(path);
     } catch (error) {
       log(String(error));
     }
+  }
+
+  /**
+   * Begins the list with a photo the camera delivered after the system had
+   * ended the app. Never rejects: a failure is logged and changes nothing.
+   */
+  async addRestoredPhoto(path: string): Promise<void> {
+    await this.append(path).catch((error: unknown) => this.services.log(String(error)));
+  }
+
+  /** Appends the photo at `path` and publishes the list, which is published even for no photo. */
+  private async append(path: string | null): Promise<void> {
+    // A path with no file behind it is as good as a cancel.
+    if (path !== null && (await this.services.storage.fileExists(absolutePath(path)))) {
+      this.photos.push({ path: absolutePath(path) });
+    }
+    this.photosBloc.addPhoto(this.photos);
   }
 
   /** The grid shows the list it received, and the screen holds that list from then on (it is its own). */

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
-import { useNavigator } from '../../navigation';
+import { useNavigator, useRouteArgument } from '../../navigation';
 import { platform } from '../../platform';
 import { BackBar } from '../../ui/BackBar';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
@@ -22,6 +22,10 @@ export function FileStructureScreen() {
   const [page] = useState(
     () => new FileStructurePage({ storage: platform.storage, picker: platform.picker, log }),
   );
+  const argument = useRouteArgument<'fileStructurePage'>();
+  useEffect(() => {
+    if (argument) void page.addRestoredPhoto(argument.restoredPhoto);
+  }, [page, argument]);
   const [size, setSize] = useState<ScreenSize>({ width: window.innerWidth, height: window.innerHeight });
   useScreenBuild((built) => {
     page.build(built);

@@ -1,8 +1,9 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import type { DocumentEntry } from '../../bloc/documents';
 import { useNavigator } from '../../navigation';
 import { platform } from '../../platform';
+import { takeRestoredPhotos } from '../../restoredPhoto';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
 import { useOpening } from '../../ui/useOpening';
 import { useScreenBuild } from '../../ui/useScreenBuild';
@@ -27,6 +28,15 @@ export function HomeScreen() {
     performance.mark(HOME_BUILD_MARK);
     page.build(size);
   });
+
+  // A photo the camera delivered after the system had ended the app begins a new document, once
+  // this screen has come in (a push during the slide from the splash would be lost).
+  const stopTaking = useRef<() => void>(undefined);
+  useIonViewDidEnter(() => {
+    stopTaking.current = takeRestoredPhotos((restoredPhoto) => void navigator.pushNamed('fileStructurePage', { restoredPhoto }));
+  });
+  useIonViewWillLeave(() => stopTaking.current?.());
+  useEffect(() => () => stopTaking.current?.(), []);
 
   const [confirmation, openConfirmation, closeConfirmation] = useOpening<Confirmation>();
   /** Asks whether to delete `entry`; either answer starts over from a new Home screen. */

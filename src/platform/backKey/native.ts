@@ -18,13 +18,17 @@ interface BackButtonEvent extends Event {
 }
 
 export class NativeBackKey implements BackKeyPlugin {
-  constructor(private readonly app: AppPluginLike = App) {}
+  /** `page` is where the toolkit raises `ionBackButton`: the document, unless a test hands in its own. */
+  constructor(
+    private readonly app: AppPluginLike = App,
+    private readonly page: EventTarget = document,
+  ) {}
 
   async start({ isAtRoot }: BackKeyOptions): Promise<void> {
     // With a listener present the plugin no longer walks the web view's history itself,
     // and raises the document's `backbutton` event that the toolkit handles.
     await this.app.addListener('backButton', () => undefined);
-    document.addEventListener('ionBackButton', (event) => {
+    this.page.addEventListener('ionBackButton', (event) => {
       (event as BackButtonEvent).detail.register(LEAVE_APP_PRIORITY, (processNextHandler) => {
         if (isAtRoot()) return this.app.exitApp();
         processNextHandler();

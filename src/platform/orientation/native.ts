@@ -1,8 +1,13 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import type { OrientationPlugin } from './definitions';
 
+/** The member of the Capacitor ScreenOrientation plugin that the lock uses. */
+export type ScreenOrientationCalls = Pick<ScreenOrientationPlugin, 'lock'>;
+
 export class NativeOrientation implements OrientationPlugin {
+  constructor(private readonly plugin: ScreenOrientationCalls = ScreenOrientation) {}
+
   async lockPortrait(): Promise<void> {
-    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+    await this.plugin.lock({ orientation: 'portrait-primary' });
   }
 }

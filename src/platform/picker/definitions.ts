@@ -14,9 +14,16 @@ export interface PickerPlugin {
    * path of its file, or `null` when the user cancels. Rejects with the
    * platform's error when the request cannot be served.
    *
-   * Native: the camera (`takePhoto`) or the gallery (`chooseFromGallery`, one
-   * image) of `@capacitor/camera`; the image is not scaled; the path is the
-   * file the plugin wrote.
+   * Native: the camera (`getPhoto` with the camera as source, as a file
+   * address, not saved to the gallery: the one call whose photo survives the
+   * system ending the app, see `onRestoredPhoto`) or the gallery
+   * (`chooseFromGallery`, one image) of `@capacitor/camera`; the image is not
+   * scaled; the path is the file the plugin wrote (a `file://` address is
+   * turned into one, a plain path kept). `preferredCamera` is passed on,
+   * though the plugin heeds it on iOS and the web only. The plugin's cancels
+   * ("User cancelled photos app", the gallery's cancel code) are a cancel; an
+   * answer naming no file the storage can read (no address, or a
+   * `content://` one) rejects, as a plugin failure does.
    * Web: the browser's file chooser for images (with the rear camera offered
    * first for `camera` where the browser can); the chosen file is copied into
    * the web storage's cache folder, whose path is returned. Closing the
@@ -24,4 +31,19 @@ export interface PickerPlugin {
    * kept as chosen.
    */
   pickImage(options: PickImageOptions): Promise<string | null>;
+
+  /**
+   * Calls `listener` once with the path of a photo the user took or chose while the system had ended the app
+   * (delivered at the next start), and never for a cancel, a failure, or a result that is not a photo pick.
+   * Resolves once listening; call it at start-up, as the result waits for a listener.
+   *
+   * Native: `@capacitor/app`'s `appRestoredResult` event, which the system holds until a listener is added;
+   * a successful `getPhoto` or `chooseFromGallery` result of the Camera plugin gives the path as
+   * `pickImage` would, anything else is dropped quietly (a failed one is, in practice, the user's cancel).
+   * On Android 8.2 of the plugin hands over the camera's `getPhoto` only: `chooseFromGallery` keeps its
+   * call in memory, so a gallery pick cut short is not delivered (the photo is still in the gallery).
+   * Web: a browser hands a chosen file only to the page that opened the chooser, so there is nothing to
+   * restore: the listener is never called.
+   */
+  onRestoredPhoto(listener: (path: string) => void): Promise<void>;
 }

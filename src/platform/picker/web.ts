@@ -26,6 +26,8 @@ export class WebPicker implements PickerPlugin {
     return path;
   }
 
+  async onRestoredPhoto(): Promise<void> {}
+
   /**
    * Copies from earlier runs of the app belong to no photo list any more (a
    * document in the making does not outlive the app), so the first pick of a

@@ -9,6 +9,9 @@ export type FilesystemCalls = Pick<
   'getUri' | 'mkdir' | 'readdir' | 'stat' | 'readFile' | 'writeFile' | 'appendFile' | 'rename' | 'deleteFile'
 >;
 
+/** The plugin's code for an operation on something that is not there. */
+const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
+
 /** The storage of the Android build, through the Capacitor Filesystem plugin. */
 export class NativeStorage implements StoragePlugin {
   constructor(private readonly files: FilesystemCalls = Filesystem) {}
@@ -81,10 +84,13 @@ export class NativeStorage implements StoragePlugin {
   }
 
   private async kindAt(path: string): Promise<'file' | 'directory' | null> {
+    const uri = toUri(path);
     try {
-      return (await this.files.stat({ path: toUri(path) })).type;
-    } catch {
-      return null;
+      return (await this.files.stat({ path: uri })).type;
+    } catch (error) {
+      // Only "nothing there" is an answer; a refusal must not pass for a missing file.
+      if ((error as { code?: unknown } | null)?.code === DOES_NOT_EXIST) return null;
+      throw error;
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { FileInfo } from '@capacitor/filesystem';
+import { Directory, type FileInfo } from '@capacitor/filesystem';
 import type { FilesystemCalls } from '../../../src/platform/storage/native';
 
 type Options<K extends keyof FilesystemCalls> = Parameters<FilesystemCalls[K]>[0];
@@ -15,73 +15,127 @@ export class FakeFilesystem implements FilesystemCalls {
   static readonly ROOT = 'file:///storage/emulated/0/Android/data/com.ombrix.scanner/files';
   readonly files = new Map<string, Uint8Array>();
   readonly folders = new Set([FakeFilesystem.ROOT]);
+  /** Calls that touch the disk, as "member path", in the order made. */
+  readonly calls: string[] = [];
+  /** Whether the external storage is there; the plugin cannot answer for it when it is not. */
+  mounted = true;
+  /** The clock that stamps what is written, in milliseconds since the epoch. */
+  now = 1_700_000_000_000;
+  /** Members that refuse every call, with the plugin's answer to a denied permission. */
+  readonly refusing = new Set<'stat' | 'readdir'>();
+  private readonly modified = new Map<string, number>();
 
   constructor(
     private readonly room = Infinity,
     private readonly whenFull: WhenFull = 'rejects',
   ) {}
 
-  async getUri(): Promise<{ uri: string }> {
-    return { uri: FakeFilesystem.ROOT };
+  async getUri({ directory, path }: Options<'getUri'>): Promise<{ uri: string }> {
+    this.calls.push(`getUri ${directory} ${path}`);
+    if (directory !== Directory.External) throw new Error(`the fake has only the external directory, not ${directory}`);
+    if (!this.mounted) throw failure(13, "'getUri' failed with: External storage is not mounted");
+    return { uri: path === '' ? FakeFilesystem.ROOT : `${FakeFilesystem.ROOT}/${path}` };
   }
 
   async mkdir({ path }: Options<'mkdir'>): Promise<void> {
-    if (this.folders.has(path) || this.files.has(path)) throw new Error('Directory exists');
-    if (!this.folders.has(parent(path))) throw new Error('Parent directory must exist');
+    this.calls.push(`mkdir ${path}`);
+    if (this.folders.has(path) || this.files.has(path)) throw failure(10, 'Directory already exists, cannot be overwritten.');
+    if (!this.folders.has(parent(path))) throw failure(11, 'Missing parent directory');
     this.folders.add(path);
+    this.modified.set(path, this.now);
   }
 
   async readdir({ path }: Options<'readdir'>): Promise<{ files: FileInfo[] }> {
-    if (!this.folders.has(path)) throw new Error('Directory does not exist');
+    this.calls.push(`readdir ${path}`);
+    this.refuse('readdir');
+    if (!this.folders.has(path)) throw missing('readdir');
     const children = [...this.folders, ...this.files.keys()].filter((p) => parent(p) === path);
-    return { files: await Promise.all(children.map((p) => this.stat({ path: p }))) };
+    return { files: children.map((p) => this.info(p)!) };
   }
 
   async stat({ path }: Options<'stat'>): Promise<FileInfo> {
+    this.calls.push(`stat ${path}`);
+    this.refuse('stat');
+    const info = this.info(path);
+    if (!info) throw missing('stat');
+    return info;
+  }
+
+  private info(path: string): FileInfo | undefined {
     const name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+    const times = { mtime: this.modified.get(path) ?? 0, ctime: 0, uri: path };
     const file = this.files.get(path);
-    if (file) return { name, type: 'file', size: file.length, mtime: 0, uri: path };
-    if (this.folders.has(path)) return { name, type: 'directory', size: 4096, mtime: 0, uri: path };
-    throw new Error('File does not exist');
+    if (file) return { name, type: 'file', size: file.length, ...times };
+    if (this.folders.has(path)) return { name, type: 'directory', size: 4096, ...times };
+    return undefined;
   }
 
-  async readFile({ path }: Options<'readFile'>): Promise<{ data: string }> {
+  async readFile({ path, encoding }: Options<'readFile'>): Promise<{ data: string }> {
+    this.calls.push(`readFile ${path}`);
+    if (encoding) throw new Error('the fake gives base64 only');
     const file = this.files.get(path);
-    if (!file) throw new Error('File does not exist');
-    return { data: btoa(String.fromCharCode(...file)) };
+    if (!file) throw missing('readFile');
+    return { data: Buffer.from(file).toString('base64') };
   }
 
-  async writeFile({ path, data }: Options<'writeFile'>): Promise<{ uri: string }> {
-    if (!this.folders.has(parent(path))) throw new Error('Parent folder does not exist');
-    if (typeof data !== 'string') throw new Error('the fake takes base64 text only');
+  async writeFile({ path, data, encoding }: Options<'writeFile'>): Promise<{ uri: string }> {
+    this.calls.push(`writeFile ${path}`);
+    if (!this.folders.has(parent(path))) throw failure(11, 'Missing parent directory');
+    if (typeof data !== 'string' || encoding) throw new Error('the fake takes base64 text only');
     this.files.set(path, new Uint8Array());
     this.store(path, data);
     return { uri: path };
   }
 
-  async appendFile({ path, data }: Options<'appendFile'>): Promise<void> {
-    if (!this.files.has(path)) throw new Error('File does not exist');
+  async appendFile({ path, data, encoding }: Options<'appendFile'>): Promise<void> {
+    this.calls.push(`appendFile ${path}`);
+    if (encoding) throw new Error('the fake takes base64 text only');
+    if (!this.files.has(path)) throw missing('appendFile');
     this.store(path, data);
   }
 
   async rename({ from, to }: Options<'rename'>): Promise<void> {
+    this.calls.push(`rename ${from} ${to}`);
     const file = this.files.get(from);
-    if (!file || this.folders.has(to)) throw new Error('Unable to rename');
+    if (!file) throw missing('rename');
+    if (this.folders.has(to)) throw failure(10, 'Directory already exists, cannot be overwritten.');
     this.files.delete(from);
     this.files.set(to, file);
+    this.modified.set(to, this.modified.get(from) ?? this.now);
   }
 
   async deleteFile({ path }: Options<'deleteFile'>): Promise<void> {
-    if (!this.files.delete(path)) throw new Error('File does not exist');
+    this.calls.push(`deleteFile ${path}`);
+    if (!this.files.delete(path)) throw missing('deleteFile');
+  }
+
+  private refuse(member: 'stat' | 'readdir'): void {
+    if (this.refusing.has(member)) throw failure(7, 'Unable to do file operation, user denied permission request.');
   }
 
   private store(path: string, base64: string): void {
-    const added = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    // Strict: the plugin refuses text that is not base64 rather than writing what it can make of it.
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) throw failure(5, 'The input parameters are not valid.');
+    const added = Buffer.from(base64, 'base64');
     const used = [...this.files.values()].reduce((total, file) => total + file.length, 0);
     const kept = added.subarray(0, Math.max(0, this.room - used));
-    this.files.set(path, new Uint8Array([...this.files.get(path)!, ...kept]));
-    if (kept.length < added.length && this.whenFull === 'rejects') throw new Error('No space left on device');
+    const before = this.files.get(path)!;
+    const after = new Uint8Array(before.length + kept.length);
+    after.set(before);
+    after.set(kept, before.length);
+    this.files.set(path, after);
+    this.modified.set(path, this.now);
+    if (kept.length < added.length && this.whenFull === 'rejects') throw failure(13, "'writeFile' failed with: No space left on device");
   }
+}
+
+/** A rejection as the bridge hands it over: the plugin's message and its documented code. */
+function failure(number: number, message: string): Error {
+  return Object.assign(new Error(message), { code: `OS-PLUG-FILE-${String(number).padStart(4, '0')}` });
+}
+
+function missing(method: string): Error {
+  return failure(8, `'${method}' failed because file does not exist.`);
 }
 
 function parent(path: string): string {
