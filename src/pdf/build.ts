@@ -3,6 +3,7 @@ import { PdfDocument, type JpegImage, type RasterImage } from './document';
 import { documentId } from './documentId';
 import { platformDeflate, type Deflate } from './encode';
 import { readJpeg } from './jpeg';
+import { bytesSource, withPhotoBytes, type PdfPart, type PhotoSource } from './source';
 
 export { ImageTooLargeError, UnsupportedImageError };
 
@@ -26,21 +27,25 @@ export class PhotoError extends Error {
   }
 }
 
-/** What the photo's bytes become on its page: the JPEG as it is, or the decoded samples. */
-export async function embeddable(bytes: Uint8Array, maxPixels = DEFAULT_MAX_PIXELS): Promise<JpegImage | RasterImage> {
+/** What photo `index` becomes on its page: the JPEG as it is (by reference), or the decoded samples. */
+export async function embeddable(source: PhotoSource, index: number, maxPixels = DEFAULT_MAX_PIXELS): Promise<JpegImage | RasterImage> {
+  const bytes = await source.read(0, source.size);
   const jpeg = readJpeg(bytes);
-  if (jpeg) return { kind: 'jpeg', bytes, ...jpeg, inverted: jpeg.components === 4 && jpeg.adobe };
+  if (jpeg) return { kind: 'jpeg', file: { photo: index, length: source.size }, ...jpeg, inverted: jpeg.components === 4 && jpeg.adobe };
   const image = await decode(bytes, { maxPixels });
   return { kind: 'raster', ...image };
 }
 
-/** The PDF of the photos in order, one A4 page each, as the pieces of the file in order. */
-export async function buildPdf(photos: readonly Uint8Array[], options: BuildOptions = {}): Promise<Uint8Array[]> {
+/**
+ * The PDF of the photos in order, one A4 page each, as the parts of the file
+ * in order; a JPEG's bytes are a reference to its photo, never copied.
+ */
+export async function buildPdfParts(photos: readonly PhotoSource[], options: BuildOptions = {}): Promise<PdfPart[]> {
   const document = new PdfDocument(options.deflate ?? platformDeflate());
-  for (const [index, bytes] of photos.entries()) {
+  for (const [index, source] of photos.entries()) {
     let image: JpegImage | RasterImage;
     try {
-      image = await embeddable(bytes, options.maxPixels);
+      image = await embeddable(source, index, options.maxPixels);
     } catch (error) {
       throw new PhotoError(index, reasonOf(error), { cause: error });
     }
@@ -48,6 +53,11 @@ export async function buildPdf(photos: readonly Uint8Array[], options: BuildOpti
     if (index < photos.length - 1) await options.betweenPages?.();
   }
   return document.serialize(await documentId());
+}
+
+/** The PDF of photos held in memory, as the pieces of the file in order. */
+export async function buildPdf(photos: readonly Uint8Array[], options: BuildOptions = {}): Promise<Uint8Array[]> {
+  return withPhotoBytes(await buildPdfParts(photos.map(bytesSource), options), photos);
 }
 
 /**

@@ -2,6 +2,7 @@ import { ascii85, type Deflate } from './encode';
 import { array, dict, hex, int, name, real, ref, type PdfObject, type PdfValue } from './objects';
 import { contentStream, displayedSize, fitInContentBox, PAGE_HEIGHT, PAGE_WIDTH, type Orientation } from './page';
 import { serializeValue } from './serialize';
+import type { PdfPart, PhotoRef } from './source';
 
 /** An image made ready for a page: where its object sits and how the photo is turned. */
 interface PlacedImage {
@@ -18,10 +19,10 @@ interface PageRecord {
   image: PlacedImage;
 }
 
-/** JPEG bytes to embed as they are. */
+/** A JPEG to embed as it is: its file's bytes go into the output unchanged, by reference. */
 export interface JpegImage {
   kind: 'jpeg';
-  bytes: Uint8Array;
+  file: PhotoRef;
   width: number;
   height: number;
   components: number;
@@ -83,9 +84,9 @@ export class PdfDocument {
         // A JPEG goes in as it is: DCTDecode is the reader's own JPEG decoder (ISO 32000-1, 7.4.8).
         ['Filter', name('DCTDecode')],
         ...colour,
-        ['Length', int(image.bytes.length)],
+        ['Length', int(image.file.length)],
       ),
-      stream: image.bytes,
+      stream: image.file,
     });
     return { id, name: imageName, width: image.width, height: image.height, orientation: image.orientation };
   }
@@ -126,10 +127,10 @@ export class PdfDocument {
   }
 
   /**
-   * The whole file as pieces in order, with no copy of the images: the pieces
-   * of a JPEG's stream are the photo's own bytes.
+   * The whole file as pieces in order, with no copy of the images: a JPEG's
+   * stream is a reference to the photo's own bytes.
    */
-  async serialize(documentId: Uint8Array): Promise<Uint8Array[]> {
+  async serialize(documentId: Uint8Array): Promise<PdfPart[]> {
     const contentIds = this.pages.map((_, i) => this.nextId + i);
     for (const [i, page] of this.pages.entries()) {
       const { image } = page;
@@ -199,13 +200,13 @@ const encoder = new TextEncoder();
  * the cross-reference table and the trailer. One running offset counts every
  * byte handed out, so the table cannot disagree with what was written.
  */
-function writeFile(objects: Map<number, PdfObject>, lastId: number, documentId: Uint8Array): Uint8Array[] {
-  const pieces: Uint8Array[] = [];
+function writeFile(objects: Map<number, PdfObject>, lastId: number, documentId: Uint8Array): PdfPart[] {
+  const pieces: PdfPart[] = [];
   let offset = 0;
-  const put = (piece: Uint8Array | string) => {
-    const bytes = typeof piece === 'string' ? encoder.encode(piece) : piece;
-    pieces.push(bytes);
-    offset += bytes.length;
+  const put = (piece: PdfPart | string) => {
+    const part = typeof piece === 'string' ? encoder.encode(piece) : piece;
+    pieces.push(part);
+    offset += part.length;
   };
   put('%PDF-1.4\n');
   // A comment of bytes above 127 tells transfer tools the file is binary (7.5.2).

@@ -1,3 +1,4 @@
+import type { PhotoRef } from './source';
 /**
  * PDF objects as plain data. Dictionaries keep their entries in the order
  * given, since the file's layout is fixed down to the order of keys.
@@ -19,8 +20,8 @@ export const hex = (bytes: Uint8Array): PdfValue => ({ kind: 'hex', bytes });
 export const array = (...items: PdfValue[]): PdfValue => ({ kind: 'array', items });
 export const dict = (...entries: [string, PdfValue][]): PdfValue => ({ kind: 'dict', entries });
 
-/** An indirect object: a dictionary, and the data of a stream when it is one. */
+/** An indirect object: a dictionary, and the data of a stream when it is one (a photo's own bytes for a JPEG). */
 export interface PdfObject {
   dict: PdfValue;
-  stream?: Uint8Array;
+  stream?: Uint8Array | PhotoRef;
 }

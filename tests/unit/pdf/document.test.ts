@@ -3,17 +3,25 @@ import { describe, expect, it } from 'vitest';
 import { PdfDocument, type JpegImage, type RasterImage } from '../../../src/pdf/document';
 import { ascii85, type Deflate } from '../../../src/pdf/encode';
 import { readJpeg } from '../../../src/pdf/jpeg';
+import { withPhotoBytes, type PdfPart } from '../../../src/pdf/source';
 import { jpegSkeleton } from './jpegBytes';
 
 const deflate: Deflate = async (data) => zlibSync(data, { level: 6 });
 const ID = new Uint8Array(32).map((_, i) => i * 7);
 const ID_HEX = [...ID].map((b) => b.toString(16).padStart(2, '0')).join('');
 
-const latin1 = (pieces: Uint8Array[]) => pieces.map((p) => String.fromCharCode(...p)).join('');
+/** The photos' files, which the documents refer to by index. */
+const photoFiles: Uint8Array[] = [];
+const bytesOf = (image: JpegImage) => photoFiles[image.file.photo]!;
+const latin1 = (parts: PdfPart[]) => withPhotoBytes(parts, photoFiles).map((p) => String.fromCharCode(...p)).join('');
+
+function jpegFile(bytes: Uint8Array, inverted = false): JpegImage {
+  photoFiles.push(bytes);
+  return { kind: 'jpeg', file: { photo: photoFiles.length - 1, length: bytes.length }, ...readJpeg(bytes)!, inverted };
+}
 
 function jpeg(width: number, height: number): JpegImage {
-  const bytes = jpegSkeleton({ width, height });
-  return { kind: 'jpeg', bytes, ...readJpeg(bytes)!, inverted: false };
+  return jpegFile(jpegSkeleton({ width, height }));
 }
 
 async function file(images: (JpegImage | RasterImage)[]): Promise<string> {
@@ -51,12 +59,12 @@ describe('the file of one 3000 × 4000 JPEG', () => {
       '',
     ].join('\n');
     const packed = String.fromCharCode(...zlibSync(new TextEncoder().encode(content), { level: 6 }));
-    const jpegText = String.fromCharCode(...photo.bytes);
+    const jpegText = String.fromCharCode(...bytesOf(photo));
     const bodies = [
       '<</Type/Pages/Kids[5 0 R]/Count 1>>\n',
       '<</Dests<</Names[]>>>>\n',
       '<</Type/Catalog/Version/1.7/Pages 1 0 R/Names 2 0 R/PageMode/UseNone>>\n',
-      `<</Type/XObject/Subtype/Image/Width 3000/Height 4000/BitsPerComponent 8/Name/I4/Intent/RelativeColorimetric/Filter/DCTDecode/ColorSpace/DeviceRGB/Length ${photo.bytes.length}>>\nstream\n${jpegText}\nendstream\n`,
+      `<</Type/XObject/Subtype/Image/Width 3000/Height 4000/BitsPerComponent 8/Name/I4/Intent/RelativeColorimetric/Filter/DCTDecode/ColorSpace/DeviceRGB/Length ${bytesOf(photo).length}>>\nstream\n${jpegText}\nendstream\n`,
       '<</Type/Page/Parent 1 0 R/MediaBox[0.00000 0.00000 595.27559 841.88976]/Contents 6 0 R/Resources<</ProcSet[/PDF/Text/ImageB/ImageC]/XObject<</I4 4 0 R>>>>>>\n',
       `<</Filter/FlateDecode/Length ${packed.length}>>\nstream\n${packed}\nendstream\n`,
     ];
@@ -131,7 +139,7 @@ describe('a deflate that cannot shorten', () => {
 describe('a four-component JPEG', () => {
   it('is shown in DeviceCMYK, inverted back where an Adobe segment marks it', async () => {
     const bytes = jpegSkeleton({ width: 8, height: 8, components: 4 });
-    const cmyk = (inverted: boolean): JpegImage => ({ kind: 'jpeg', bytes, ...readJpeg(bytes)!, inverted });
+    const cmyk = (inverted: boolean): JpegImage => jpegFile(bytes, inverted);
     const plain = objects(await file([cmyk(false)])).get(4)!.dict;
     const adobe = objects(await file([cmyk(true)])).get(4)!.dict;
     expect(plain).toContain('/Filter/DCTDecode/ColorSpace/DeviceCMYK/Length');

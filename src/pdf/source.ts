@@ -1,0 +1,38 @@
+/** A photo's file, read where and when the engine needs it rather than held whole. */
+export interface PhotoSource {
+  /** The file's length in bytes. */
+  readonly size: number;
+  /** The bytes from `start` up to `end` (exclusive), clipped to the file. */
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
+/** A photo's whole file, unchanged, at this place of the output: the bytes of `photos[photo]`, `length` of them. */
+export interface PhotoRef {
+  photo: number;
+  length: number;
+}
+
+/** One piece of the finished file: bytes the engine made, or a photo's own bytes. */
+export type PdfPart = Uint8Array | PhotoRef;
+
+export function isPhotoRef(part: PdfPart): part is PhotoRef {
+  return !(part instanceof Uint8Array);
+}
+
+/** A photo already in memory. */
+export function bytesSource(bytes: Uint8Array): PhotoSource {
+  return { size: bytes.length, read: async (start, end) => bytes.subarray(start, Math.min(end, bytes.length)) };
+}
+
+/** A photo in a Blob (a File of the web storage, a file fetched by its local address). */
+export function blobSource(blob: Blob): PhotoSource {
+  return {
+    size: blob.size,
+    read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
+  };
+}
+
+/** The parts with each photo's bytes in its place, for callers that hold the photos in memory. */
+export function withPhotoBytes(parts: readonly PdfPart[], photos: readonly Uint8Array[]): Uint8Array[] {
+  return parts.map((part) => (isPhotoRef(part) ? photos[part.photo]! : part));
+}
