@@ -46,6 +46,38 @@ test('the splash is faint near 600 ms, full at 1200 ms, and hands over to Home a
   await expect(page.locator('.splash__logo')).toHaveCount(0);
 });
 
+test("the page draws the splash before the app's code has run, and its 2500 ms count from that first frame", async ({ page }) => {
+  // The app's code held back 1.5 s, as a slow phone takes to run it.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('./', { waitUntil: 'commit' });
+  const early = page.locator('#boot-splash');
+  await expect(early.locator('img')).toBeVisible();
+  const look = await early.evaluate((splash) => ({
+    background: getComputedStyle(splash).backgroundColor,
+    height: splash.querySelector('img')!.getBoundingClientRect().height,
+    app: document.getElementById('root')!.childElementCount,
+  }));
+  expect(look).toEqual({ background: 'rgb(244, 67, 54)', height: 250, app: 0 });
+  await page.waitForTimeout(1500);
+  release();
+
+  // The app's splash goes on with the fade where the page's had got to, then takes its place.
+  await expect(page.locator('.splash__logo')).toBeVisible();
+  await expect(early).toHaveCount(0);
+  const fadeAt = await page.locator('.splash__logo').evaluate((img) => Number(img.getAnimations()[0]?.currentTime ?? 0));
+  expect(fadeAt).toBeGreaterThan(1200);
+
+  await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible({ timeout: 6000 });
+  const sincePainted = await page.evaluate(() => performance.now() - performance.getEntriesByName('ombrix-splash-painted')[0]!.startTime);
+  expect(sincePainted).toBeGreaterThan(2400);
+  expect(sincePainted).toBeLessThan(3600);
+});
+
 test('Back on the Home screen leaves the app; the splash is not in the history', async ({ page }) => {
   await page.goto('about:blank');
   await page.goto('./');
