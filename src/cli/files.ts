@@ -1,5 +1,6 @@
-import { constants, type BigIntStats } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, openSync, readSync, statSync, type BigIntStats } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { PhotoSource } from '../pdf/source';
 
 /** A file the command will not take for what it is; the message says why, in words (and it has no code). */
 export class RefusedFile extends Error {}
@@ -20,17 +21,101 @@ function refuseUnlessRegular(status: BigIntStats): void {
   if (!status.isFile()) throw new RefusedFile('not a regular file');
 }
 
-/** The whole content of a regular file; anything else is refused before it can block. */
-export async function readRegularFile(name: string): Promise<{ bytes: Uint8Array; identity: FileIdentity }> {
-  refuseUnlessRegular(await stat(name, { bigint: true }));
+/**
+ * Opens a regular file for reading; anything else is refused before it can block, or before opening it could
+ * do anything. The calls are the system's own, made at once: each is a few microseconds, where the thread pool
+ * would take a round trip apiece.
+ */
+function openRegular(name: string): { fd: number; status: BigIntStats } {
+  refuseUnlessRegular(statSync(name, { bigint: true }));
   // Should the name become a FIFO between the look and the open, a non-blocking open still returns at once.
-  const file = await open(name, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  const fd = openSync(name, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
-    const status = await file.stat({ bigint: true });
+    const status = fstatSync(fd, { bigint: true });
     refuseUnlessRegular(status);
-    return { bytes: await file.readFile(), identity: status };
-  } finally {
-    await file.close();
+    return { fd, status };
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+}
+
+/** Reads into `target` from `position` until it is full or the file ends; how many bytes came. */
+export function readFully(fd: number, target: Uint8Array, position: number): number {
+  let filled = 0;
+  while (filled < target.length) {
+    const bytesRead = readSync(fd, target, filled, target.length - filled, position + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled;
+}
+
+const changed = () => new RefusedFile('changed while it was being read');
+
+/**
+ * A photo's file, read where the engine asks and copied into the document at the end. It is opened for each
+ * read and closed after, so that however many photos there are the command holds few open; and each time it is
+ * held to be the file first looked at, unchanged, since a document must not mix two versions of a photo.
+ */
+export class PhotoFile implements PhotoSource {
+  readonly freshReads = true;
+
+  private constructor(
+    private readonly name: string,
+    private readonly status: BigIntStats,
+  ) {}
+
+  /** The photo of that name, refused unless it is a regular file. */
+  static open(name: string): PhotoFile {
+    const { fd, status } = openRegular(name);
+    closeSync(fd);
+    return new PhotoFile(name, status);
+  }
+
+  get identity(): FileIdentity {
+    return this.status;
+  }
+
+  get size(): number {
+    return Number(this.status.size);
+  }
+
+  async read(start: number, end: number): Promise<Uint8Array> {
+    const from = Math.min(start, this.size);
+    const bytes = new Uint8Array(Math.max(0, Math.min(end, this.size) - from));
+    const fd = this.reopen();
+    try {
+      if (readFully(fd, bytes, from) < bytes.length) throw changed();
+    } finally {
+      closeSync(fd);
+    }
+    return bytes;
+  }
+
+  /** The whole file, a piece at a time, each read into `buffer`: a piece is used up before the next is asked for. */
+  *pieces(buffer: Uint8Array): Generator<Uint8Array> {
+    const fd = this.reopen();
+    try {
+      for (let at = 0; at < this.size; ) {
+        const n = readFully(fd, buffer.subarray(0, Math.min(buffer.length, this.size - at)), at);
+        if (n === 0) throw changed();
+        at += n;
+        yield buffer.subarray(0, n);
+      }
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  private reopen(): number {
+    const { fd, status } = openRegular(this.name);
+    const was = this.status;
+    if (!sameFile(status, was) || status.size !== was.size || status.mtimeNs !== was.mtimeNs) {
+      closeSync(fd);
+      throw changed();
+    }
+    return fd;
   }
 }
 

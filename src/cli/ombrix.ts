@@ -1,10 +1,11 @@
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
-import { buildPdf, PhotoError } from '../pdf/build';
-import type { Deflate } from '../pdf/encode';
-import { existingOutput, readRegularFile, sameFile, type FileIdentity } from './files';
+import { buildPdfParts, PhotoError } from '../pdf/build';
+import type { PdfPart, PhotoRef } from '../pdf/source';
+import { existingOutput, PhotoFile, RefusedFile, sameFile, type FileIdentity } from './files';
 import { writeAtomically } from './output';
 import { inWords, oneLine } from './reasons';
+import { Spill } from './spill';
+import { nodeDeflate, nodeInflate } from './zlib';
 
 const USAGE = `Usage: ombrix pdf -o OUT.pdf PHOTO...
 
@@ -18,8 +19,8 @@ Options:
   -o, --output FILE   the PDF file to write (required)
   -h, --help          show this text`;
 
-/** Node's own zlib: the same format and level as everywhere else, at native speed. */
-const nodeDeflate: Deflate = async (data) => deflateSync(data, { level: 6, windowBits: 15, memLevel: 8 });
+/** What a photo's bytes are copied through into the document, one piece after another. */
+const COPY_BUFFER = 1 << 20;
 
 class UsageError extends Error {}
 
@@ -61,6 +62,23 @@ function fail(file: string | null, reason: string): 1 {
 
 const OUTPUT_IS_PHOTO = 'the output file is one of the photos';
 
+/** A photo that failed as the document was written: it could not be read again, or it changed. */
+class PhotoReadError extends Error {
+  constructor(
+    readonly index: number,
+    options: { cause: unknown },
+  ) {
+    super(`photo ${index + 1} could not be copied`, options);
+  }
+}
+
+/** Why a photo was refused: the file's own fault in words, else the engine's reason. */
+function photoReason(error: PhotoError): string {
+  const cause = error.cause;
+  const fileFault = cause instanceof RefusedFile || (cause instanceof Error && typeof (cause as NodeJS.ErrnoException).code === 'string');
+  return fileFault ? inWords(cause) : error.reason;
+}
+
 export async function main(args: string[]): Promise<number> {
   let job: Job | 'help';
   try {
@@ -81,29 +99,46 @@ export async function main(args: string[]): Promise<number> {
   } catch (error) {
     return fail(output, inWords(error));
   }
-  // One at a time: however many photos there are, the command holds one of them open.
-  const photos: Uint8Array[] = [];
+  // Each photo is looked at now and read when the engine needs it, so that the command holds few of them.
+  const photos: PhotoFile[] = [];
   for (const name of job.photos) {
     try {
-      const { bytes, identity } = await readRegularFile(name);
-      if (replaced && sameFile(identity, replaced)) return fail(output, OUTPUT_IS_PHOTO);
-      photos.push(bytes);
+      const photo = PhotoFile.open(name);
+      if (replaced && sameFile(photo.identity, replaced)) return fail(output, OUTPUT_IS_PHOTO);
+      photos.push(photo);
     } catch (error) {
       return fail(name, inWords(error));
     }
   }
-  let pieces: Uint8Array[];
+  const spill = new Spill(path.dirname(path.resolve(output)), photos.length);
   try {
-    pieces = await buildPdf(photos, { deflate: nodeDeflate });
-  } catch (error) {
-    if (error instanceof PhotoError) return fail(job.photos[error.index]!, error.reason);
-    return fail(null, inWords(error));
-  }
-  try {
-    await writeAtomically(output, pieces);
-  } catch (error) {
-    return fail(output, inWords(error));
+    let parts: PdfPart[];
+    try {
+      parts = await buildPdfParts(photos, { deflate: nodeDeflate, inflate: nodeInflate, keep: spill.keep });
+    } catch (error) {
+      if (error instanceof PhotoError) return fail(job.photos[error.index]!, photoReason(error));
+      return fail(output, inWords(error));
+    }
+    const buffer = new Uint8Array(COPY_BUFFER);
+    const refs = (ref: PhotoRef) => (spill.holds(ref) ? spill.pieces(ref, buffer) : copied(photos, ref.photo, buffer));
+    try {
+      await writeAtomically(output, parts, { refs });
+    } catch (error) {
+      if (error instanceof PhotoReadError) return fail(job.photos[error.index]!, inWords(error.cause));
+      return fail(output, inWords(error));
+    }
+  } finally {
+    spill.close();
   }
   console.log(oneLine(`${photos.length} ${photos.length === 1 ? 'page' : 'pages'} written to ${output}`));
   return 0;
+}
+
+/** The photo's bytes for the document, its failures told apart from the output's. */
+function* copied(photos: readonly PhotoFile[], index: number, buffer: Uint8Array): Generator<Uint8Array> {
+  try {
+    yield* photos[index]!.pieces(buffer);
+  } catch (error) {
+    throw new PhotoReadError(index, { cause: error });
+  }
 }

@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { open, rename, unlink } from 'node:fs/promises';
+import { closeSync, fdatasync, fsyncSync, openSync, renameSync, unlinkSync, writevSync } from 'node:fs';
 import path from 'node:path';
+import { isPhotoRef, type PdfPart, type PhotoRef } from '../pdf/source';
 
 // Within what every system takes in one writev call (IOV_MAX is at least 1024).
 const WRITE_BATCH = 1024;
@@ -11,21 +11,48 @@ export interface WritableFile {
 }
 
 /**
- * Writes every byte of the pieces, in order. A system may take only part of
- * a writev (a disk filling up does): the rest is handed to it again until it
- * is all written or the system fails.
+ * The bytes a reference stands for, a piece at a time. Each piece is written before the next is asked for, so
+ * that one buffer can take them all in turn.
  */
-export async function writeAll(file: WritableFile, pieces: readonly Uint8Array[]): Promise<void> {
+export type RefBytes = (ref: PhotoRef) => Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
+
+const noRefs: RefBytes = (ref) => {
+  throw new Error(`nothing to copy photo ${ref.photo} from`);
+};
+
+/**
+ * Writes every byte of the parts, in order, a reference's from `refs`. A
+ * system may take only part of a writev (a disk filling up does): the rest is
+ * handed to it again until it is all written or the system fails.
+ */
+export async function writeAll(file: WritableFile, parts: readonly PdfPart[], refs: RefBytes = noRefs): Promise<void> {
   // A file is thousands of small pieces around a few large ones: hand them to the system in batches.
-  for (let i = 0; i < pieces.length; i += WRITE_BATCH) {
-    let rest = pieces.slice(i, i + WRITE_BATCH).filter((piece) => piece.length > 0);
+  let batch: Uint8Array[] = [];
+  const flush = async () => {
+    let rest = batch.filter((piece) => piece.length > 0);
+    batch = [];
     while (rest.length > 0) {
       const { bytesWritten } = await file.writev(rest);
       // A regular file that takes nothing and reports no error would otherwise be asked for ever.
       if (bytesWritten <= 0) throw new Error('the file system took no more bytes');
       rest = after(rest, bytesWritten);
     }
+  };
+  for (const part of parts) {
+    if (!isPhotoRef(part)) {
+      batch.push(part);
+      if (batch.length >= WRITE_BATCH) await flush();
+      continue;
+    }
+    let copied = 0;
+    for await (const piece of refs(part)) {
+      batch.push(piece);
+      copied += piece.length;
+      await flush();
+    }
+    if (copied !== part.length) throw new Error(`photo ${part.photo + 1} gave ${copied} bytes of ${part.length}`);
   }
+  await flush();
 }
 
 /** The pieces without their first `count` bytes. */
@@ -43,26 +70,79 @@ function after(pieces: Uint8Array[], count: number): Uint8Array[] {
  * short, so that it fits wherever the target's own name does.
  */
 export function temporaryName(): string {
-  return `.ombrix-${randomBytes(8).toString('hex')}.part`;
+  // The platform's generator, which the document's identifier loads anyway.
+  return `.ombrix-${Buffer.from(crypto.getRandomValues(new Uint8Array(8))).toString('hex')}.part`;
 }
 
 /**
- * Writes the pieces under a temporary name beside the target, then renames it
+ * Writes the parts under a temporary name beside the target, then renames it
  * over the target in one step. The temporary file is made anew ('wx'): a file
  * or link already standing at its name fails the write instead of being followed.
  */
-export async function writeAtomically(target: string, pieces: readonly Uint8Array[], name = temporaryName()): Promise<void> {
+export async function writeAtomically(
+  target: string,
+  parts: readonly PdfPart[],
+  { refs, name = temporaryName() }: { refs?: RefBytes; name?: string } = {},
+): Promise<void> {
   const temporary = path.join(path.dirname(target), name);
-  const file = await open(temporary, 'wx');
+  const fd = openSync(temporary, 'wx');
+  const syncing = new EarlySync(fd);
   try {
-    await writeAll(file, pieces);
+    // The system's own calls, made at once: a round trip through the thread pool for each would cost more.
+    const file: WritableFile = {
+      writev: async (buffers) => {
+        const bytesWritten = writevSync(fd, buffers);
+        syncing.wrote(bytesWritten);
+        return { bytesWritten };
+      },
+    };
+    await writeAll(file, parts, refs);
     // On disk before it takes the document's name, so a crash cannot leave an empty document.
-    await file.sync();
-    await file.close();
-    await rename(temporary, target);
+    await syncing.done();
+    fsyncSync(fd);
+    closeSync(fd);
+    renameSync(temporary, target);
   } catch (error) {
-    await file.close().catch(() => undefined);
-    await unlink(temporary).catch(() => undefined);
+    await syncing.done().catch(() => undefined);
+    try {
+      closeSync(fd);
+    } catch {
+      // Closed already, before the rename failed.
+    }
+    try {
+      unlinkSync(temporary);
+    } catch {
+      // Gone already.
+    }
     throw error;
+  }
+}
+
+/** Written between two early syncs. */
+const SYNC_EVERY = 16 << 20;
+
+/**
+ * Puts what is written on disk as the writing goes on, on the thread pool, so that the sync the rename waits for
+ * has only the last of it left to do: the disk works while the photos are still being copied.
+ */
+class EarlySync {
+  private unsynced = 0;
+  private pending: Promise<void> | null = null;
+
+  constructor(private readonly fd: number) {}
+
+  wrote(bytes: number): void {
+    this.unsynced += bytes;
+    if (this.unsynced < SYNC_EVERY || this.pending) return;
+    this.unsynced = 0;
+    this.pending = new Promise<void>((resolve, reject) => fdatasync(this.fd, (error) => (error ? reject(error) : resolve()))).finally(
+      () => (this.pending = null),
+    );
+    // Its failure is the one done() gives, if the writing gets that far.
+    this.pending.catch(() => undefined);
+  }
+
+  async done(): Promise<void> {
+    await this.pending;
   }
 }

@@ -1,18 +1,37 @@
-import { decode, DEFAULT_MAX_PIXELS, ImageTooLargeError, UnsupportedImageError } from './decode';
-import { PdfDocument, type JpegImage, type RasterImage } from './document';
+import { ImageTooLargeError, UnsupportedImageError, type Inflate } from './decode';
+import { PdfDocument, type Keep } from './document';
 import { documentId } from './documentId';
+import { embeddable } from './embeddable';
 import { platformDeflate, type Deflate } from './encode';
-import { readJpeg } from './jpeg';
-import { bytesSource, withPhotoBytes, type PdfPart, type PhotoSource } from './source';
+import { bytesSource, letGo, withPhotoBytes, type PdfPart, type PhotoSource } from './source';
 
 export { ImageTooLargeError, UnsupportedImageError };
+export type { Inflate, Keep };
+
+/**
+ * Photos held at once by default: one decoded while the one before is deflated, and two deflating together
+ * where deflate runs on threads of its own (Node's pool) and decoding is done first. Each more photo in flight
+ * costs the memory of a decoded photo; on Node, where deflate is most of a PNG's work, a third gains a quarter
+ * of the time for a quarter more memory.
+ */
+export const DEFAULT_IN_FLIGHT = 2;
 
 export interface BuildOptions {
+  /** Compresses the samples and content streams; default the platform's own deflate. */
   deflate?: Deflate;
+  /** Inflates the zlib data of PNG, TIFF and OpenEXR photos; default the platform's own inflate. */
+  inflate?: Inflate;
   /** Largest width × height of a photo that is not a JPEG, checked before it is decoded. */
   maxPixels?: number;
-  /** Awaited between two pages, for a caller whose screen must keep painting. */
-  betweenPages?: () => Promise<void>;
+  /**
+   * Most photos held at once, from the start of a photo's reading to the end of its deflate; at least 1, which
+   * is one photo after the other. Default DEFAULT_IN_FLIGHT.
+   */
+  inFlight?: number;
+  /** Told as photo `index` is about to be read ('start') and once it is decoded ('done'), before its deflate. */
+  onPhoto?: (index: number, phase: 'start' | 'done') => void;
+  /** Where each photo's deflated samples wait until the file is written; default in memory, as the bytes. */
+  keep?: Keep;
 }
 
 /** A photo that could not go into the document, with the reason in words. */
@@ -27,30 +46,34 @@ export class PhotoError extends Error {
   }
 }
 
-/** What photo `index` becomes on its page: the JPEG as it is (by reference), or the decoded samples. */
-export async function embeddable(source: PhotoSource, index: number, maxPixels = DEFAULT_MAX_PIXELS): Promise<JpegImage | RasterImage> {
-  const bytes = await source.read(0, source.size);
-  const jpeg = readJpeg(bytes);
-  if (jpeg) return { kind: 'jpeg', file: { photo: index, length: source.size }, ...jpeg, inverted: jpeg.components === 4 && jpeg.adobe };
-  const image = await decode(bytes, { maxPixels });
-  return { kind: 'raster', ...image };
-}
-
 /**
- * The PDF of the photos in order, one A4 page each, as the parts of the file
- * in order; a JPEG's bytes are a reference to its photo, never copied.
+ * The PDF of the photos in order, one A4 page each, as the parts of the file in order; a JPEG's bytes are a
+ * reference to its photo, never copied. A photo is decoded while those before it are still being deflated, up
+ * to `inFlight` photos at once.
  */
 export async function buildPdfParts(photos: readonly PhotoSource[], options: BuildOptions = {}): Promise<PdfPart[]> {
-  const document = new PdfDocument(options.deflate ?? platformDeflate());
+  const document = new PdfDocument(options.deflate ?? platformDeflate(), options.keep);
+  const limit = Math.max(1, Math.floor(options.inFlight ?? DEFAULT_IN_FLIGHT));
+  const deflating = new Set<Promise<void>>();
   for (const [index, source] of photos.entries()) {
-    let image: JpegImage | RasterImage;
+    // This photo and those still deflating are held together.
+    while (deflating.size + 1 > limit) await Promise.race(deflating);
+    options.onPhoto?.(index, 'start');
+    let image;
     try {
-      image = await embeddable(source, index, options.maxPixels);
+      image = await embeddable(source, index, { maxPixels: options.maxPixels, inflate: options.inflate });
     } catch (error) {
       throw new PhotoError(index, reasonOf(error), { cause: error });
     }
-    await document.addPhoto(image);
-    if (index < photos.length - 1) await options.betweenPages?.();
+    options.onPhoto?.(index, 'done');
+    // A failed deflate is the document's to report, from serialize; here it only frees the place, and the samples
+    // decoded here, which nothing else holds.
+    const done = () => {
+      deflating.delete(settled);
+      if (image.kind === 'raster') [image.rgb, image.alpha].forEach(letGo);
+    };
+    const settled: Promise<void> = document.addPhoto(image).then(done, done);
+    deflating.add(settled);
   }
   return document.serialize(await documentId());
 }

@@ -40,6 +40,14 @@ export interface RasterImage {
   alpha: Uint8Array | null;
 }
 
+/**
+ * Keeps a stream of samples the engine made until the file is written, and gives the part that stands for it in
+ * the file: the bytes themselves, or a reference the caller resolves when it writes the parts out.
+ */
+export type Keep = (data: Uint8Array) => Promise<PdfPart>;
+
+const inMemory: Keep = async (data) => data;
+
 const PAGES_ID = 1;
 const NAMES_ID = 2;
 const CATALOG_ID = 3;
@@ -48,24 +56,36 @@ const CATALOG_ID = 3;
  * A document of pages that each show one image. Objects are numbered in the
  * order they are made: the page tree, the name dictionary and the catalog,
  * then per photo its image (and soft mask) and its page, and at serialisation
- * the content streams.
+ * the content streams. A photo's objects are numbered as it is added; its
+ * samples are deflated meanwhile, in any order, and put in their place when done.
  */
 export class PdfDocument {
   private readonly objects = new Map<number, PdfObject>();
   private readonly pages: PageRecord[] = [];
+  private readonly filling: Promise<void>[] = [];
   private nextId = CATALOG_ID + 1;
 
-  constructor(private readonly deflate: Deflate) {}
+  constructor(
+    private readonly deflate: Deflate,
+    private readonly keep: Keep = inMemory,
+  ) {}
 
   get pageCount(): number {
     return this.pages.length;
   }
 
-  /** Makes the image object (and its soft mask) and the page that shows it. */
-  async addPhoto(image: JpegImage | RasterImage): Promise<void> {
-    const placed = image.kind === 'jpeg' ? this.addJpeg(image) : await this.addRaster(image);
-    const id = this.nextId++;
-    this.pages.push({ id, image: placed });
+  /**
+   * Numbers the image object (and its soft mask) and the page that shows it, at once; resolves when the image's
+   * samples are in their streams. Photos may be added before the last one's samples are done: the file does not
+   * change, and serialize waits for them.
+   */
+  addPhoto(image: JpegImage | RasterImage): Promise<void> {
+    const [placed, filled] = image.kind === 'jpeg' ? [this.addJpeg(image), Promise.resolve()] : this.addRaster(image);
+    this.pages.push({ id: this.nextId++, image: placed });
+    this.filling.push(filled);
+    // Seen by serialize, so that no failure goes unnoticed while the caller moves on to the next photo.
+    filled.catch(() => undefined);
+    return filled;
   }
 
   private addJpeg(image: JpegImage): PlacedImage {
@@ -91,39 +111,40 @@ export class PdfDocument {
     return { id, name: imageName, width: image.width, height: image.height, orientation: image.orientation };
   }
 
-  private async addRaster(image: RasterImage): Promise<PlacedImage> {
+  private addRaster(image: RasterImage): [PlacedImage, Promise<void>] {
     const id = this.nextId++;
     const maskId = image.alpha ? this.nextId++ : null;
-    const samples = await this.encodeSamples(image.rgb);
-    this.objects.set(id, {
-      dict: imageDict(id, image.width, image.height,
-        ['ColorSpace', name('DeviceRGB')],
-        ...(maskId === null ? [] : [['SMask', ref(maskId)] as [string, PdfValue]]),
-        ['Filter', name(samples.filter)],
-        ['Length', int(samples.data.length)],
-      ),
-      stream: samples.data,
-    });
-    if (maskId !== null && image.alpha) {
-      const mask = await this.encodeSamples(image.alpha);
-      this.objects.set(maskId, {
-        dict: imageDict(maskId, image.width, image.height,
-          ['ColorSpace', name('DeviceGray')],
-          ['Filter', name(mask.filter)],
-          ['Length', int(mask.data.length)],
+    const { width, height } = image;
+    const colour = this.encodeSamples(image.rgb).then(({ filter, data }) => {
+      this.objects.set(id, {
+        dict: imageDict(id, width, height,
+          ['ColorSpace', name('DeviceRGB')],
+          ...(maskId === null ? [] : [['SMask', ref(maskId)] as [string, PdfValue]]),
+          ['Filter', name(filter)],
+          ['Length', int(data.length)],
         ),
-        stream: mask.data,
+        stream: data,
       });
-    }
-    return { id, name: `I${id}`, width: image.width, height: image.height, orientation: 1 };
+    });
+    const mask =
+      maskId === null || !image.alpha
+        ? undefined
+        : this.encodeSamples(image.alpha).then(({ filter, data }) => {
+            this.objects.set(maskId, {
+              dict: imageDict(maskId, width, height, ['ColorSpace', name('DeviceGray')], ['Filter', name(filter)], ['Length', int(data.length)]),
+              stream: data,
+            });
+          });
+    const placed = { id, name: `I${id}`, width, height, orientation: 1 as const };
+    return [placed, Promise.all([colour, mask]).then(() => undefined)];
   }
 
-  /** Samples go deflated when that makes them shorter, else in ASCII base-85. */
-  private async encodeSamples(raw: Uint8Array): Promise<{ filter: string; data: Uint8Array }> {
+  /** Samples go deflated when that makes them shorter, else in ASCII base-85; then where `keep` puts them. */
+  private async encodeSamples(raw: Uint8Array): Promise<{ filter: string; data: Uint8Array | PhotoRef }> {
     const deflated = await this.deflate(raw);
-    return deflated.length < raw.length
-      ? { filter: 'FlateDecode', data: deflated }
-      : { filter: 'ASCII85Decode', data: ascii85(raw) };
+    const [filter, data] = deflated.length < raw.length ? ['FlateDecode', deflated] : ['ASCII85Decode', ascii85(raw)];
+    const kept = await this.keep(data);
+    return { filter, data: kept };
   }
 
   /**
@@ -131,21 +152,12 @@ export class PdfDocument {
    * stream is a reference to the photo's own bytes.
    */
   async serialize(documentId: Uint8Array): Promise<PdfPart[]> {
+    await Promise.all(this.filling);
     const contentIds = this.pages.map((_, i) => this.nextId + i);
+    const contents = await Promise.all(this.pages.map(({ image }) => this.contentOf(image)));
     for (const [i, page] of this.pages.entries()) {
-      const { image } = page;
-      const shown = displayedSize(image.width, image.height, image.orientation);
-      const placement = fitInContentBox(shown.width, shown.height);
-      const content = new TextEncoder().encode(contentStream(placement, image.orientation, image.name));
-      const deflated = await this.deflate(content);
-      // A content stream that deflate cannot shorten is left as it is.
-      const compressed = deflated.length < content.length;
-      const data = compressed ? deflated : content;
-      this.objects.set(contentIds[i]!, {
-        dict: dict(...(compressed ? [['Filter', name('FlateDecode')] as [string, PdfValue]] : []), ['Length', int(data.length)]),
-        stream: data,
-      });
-      this.objects.set(page.id, { dict: this.pageDict(image, contentIds[i]!) });
+      this.objects.set(contentIds[i]!, contents[i]!);
+      this.objects.set(page.id, { dict: this.pageDict(page.image, contentIds[i]!) });
     }
     this.objects.set(PAGES_ID, {
       dict: dict(['Type', name('Pages')], ['Kids', array(...this.pages.map((p) => ref(p.id)))], ['Count', int(this.pages.length)]),
@@ -161,6 +173,20 @@ export class PdfDocument {
       ),
     });
     return writeFile(this.objects, this.nextId + this.pages.length - 1, documentId);
+  }
+
+  private async contentOf(image: PlacedImage): Promise<PdfObject> {
+    const shown = displayedSize(image.width, image.height, image.orientation);
+    const placement = fitInContentBox(shown.width, shown.height);
+    const content = encoder.encode(contentStream(placement, image.orientation, image.name));
+    const deflated = await this.deflate(content);
+    // A content stream that deflate cannot shorten is left as it is.
+    const compressed = deflated.length < content.length;
+    const data = compressed ? deflated : content;
+    return {
+      dict: dict(...(compressed ? [['Filter', name('FlateDecode')] as [string, PdfValue]] : []), ['Length', int(data.length)]),
+      stream: data,
+    };
   }
 
   private pageDict(image: PlacedImage, contentId: number): PdfValue {

@@ -59,12 +59,36 @@ const refuse = (reason: string): never => {
 };
 
 /**
+ * The marker walk ran past the end of the data: the only refusal that more of the file could change, so a caller
+ * holding a prefix reads on to `needed` bytes (at least) and walks again.
+ */
+export class JpegCutShortError extends UnsupportedImageError {
+  // Kept off the error's own properties, so that it compares equal to any other refusal for the same reason.
+  readonly #needed: number;
+
+  constructor(needed: number) {
+    super('JPEG cut short before its image data');
+    this.#needed = needed;
+  }
+
+  /** How many bytes of the file the walk needs to go on. */
+  get needed(): number {
+    return this.#needed;
+  }
+}
+
+const cutShort = (needed: number): never => {
+  throw new JpegCutShortError(needed);
+};
+
+/**
  * Walks the marker segments of a JPEG by their lengths, every read checked against the end of the data, up to
  * the first scan. Bytes that do not start with SOI are not a JPEG: `null`. A JPEG is embedded as it is, so what
  * a PDF reader needs from its header is checked here, and a JPEG that fails is refused with the reason
  * (UnsupportedImageError): a supported frame before the scan, 8-bit samples, sampling factors 1 to 4, every
  * quantisation table the frame uses defined, Huffman tables that can exist, and a scan of the frame's
- * components. The entropy-coded data is not read.
+ * components. The entropy-coded data is not read. Data that ends before the scan is refused with
+ * JpegCutShortError.
  */
 export function readJpeg(bytes: Uint8Array): JpegInfo | null {
   if (bytes.length < 2 || bytes[0] !== 0xff || bytes[1] !== SOI) return null;
@@ -74,19 +98,21 @@ export function readJpeg(bytes: Uint8Array): JpegInfo | null {
   const quantTables = new Set<number>();
   let pos = 2;
   for (;;) {
-    if (pos >= bytes.length) refuse('JPEG cut short before its image data');
+    if (pos >= bytes.length) cutShort(pos + 1);
     if (bytes[pos] !== 0xff) refuse('damaged JPEG header');
     // Any number of 0xFF fill bytes may precede a marker.
     while (pos < bytes.length && bytes[pos] === 0xff) pos += 1;
-    if (pos >= bytes.length) refuse('JPEG cut short before its image data');
+    if (pos >= bytes.length) cutShort(pos + 1);
     const marker = bytes[pos]!;
     pos += 1;
     if (marker === EOI) refuse('JPEG that ends before its image data');
     if (standsAlone(marker)) continue;
-    if (pos + 2 > bytes.length) refuse('JPEG cut short before its image data');
+    if (pos + 2 > bytes.length) cutShort(pos + 2);
     const length = (bytes[pos]! << 8) | bytes[pos + 1]!;
     if (length < 2) refuse('damaged JPEG header');
-    if (pos + length > bytes.length) refuse('JPEG cut short before its image data');
+    // A frame, scan or table segment is looked into only once it is whole, so every other refusal depends on
+    // bytes already there: a prefix gives the answer the whole file would, or this.
+    if (pos + length > bytes.length) cutShort(pos + length);
     const segment = bytes.subarray(pos + 2, pos + length);
     if (marker === SOS) {
       if (!frame) refuse('JPEG with no frame header before its image data');

@@ -4,6 +4,11 @@ export interface PhotoSource {
   readonly size: number;
   /** The bytes from `start` up to `end` (exclusive), clipped to the file. */
   read(start: number, end: number): Promise<Uint8Array>;
+  /**
+   * Each read gives bytes of their own, which no one else holds (a file's, a Blob's): the engine frees them as
+   * soon as it is done with them rather than leaving them to the collector.
+   */
+  readonly freshReads?: boolean;
 }
 
 /** A photo's whole file, unchanged, at this place of the output: the bytes of `photos[photo]`, `length` of them. */
@@ -28,8 +33,28 @@ export function bytesSource(bytes: Uint8Array): PhotoSource {
 export function blobSource(blob: Blob): PhotoSource {
   return {
     size: blob.size,
+    freshReads: true,
     read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
   };
+}
+
+/**
+ * Frees the memory under the bytes now rather than at the collector's next pass, where the platform can
+ * (ArrayBuffer's transfer): a photo's samples are tens of megabytes, and several photos' worth would otherwise
+ * wait together to be collected. Only for bytes no one else holds: a view of part of a buffer is left alone.
+ */
+export function letGo(bytes: Uint8Array | null): void {
+  if (bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) freeBuffer(bytes.buffer);
+}
+
+/** Frees a whole buffer at once, for a caller that knows nothing else uses any part of it. */
+export function freeBuffer(buffer: ArrayBufferLike): void {
+  if (!(buffer instanceof ArrayBuffer)) return;
+  try {
+    (buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+  } catch {
+    // A buffer that cannot be detached (a WebAssembly memory's) is left to the collector.
+  }
 }
 
 /** The parts with each photo's bytes in its place, for callers that hold the photos in memory. */

@@ -57,7 +57,7 @@ describe('writeAtomically', () => {
     await writeFile(target, 'the earlier document');
     await writeFile(victim, 'not to be overwritten');
     await symlink(victim, path.join(dir, '.planted.part'));
-    await expect(writeAtomically(target, [Uint8Array.of(0x25)], '.planted.part')).rejects.toMatchObject({ code: 'EEXIST' });
+    await expect(writeAtomically(target, [Uint8Array.of(0x25)], { name: '.planted.part' })).rejects.toMatchObject({ code: 'EEXIST' });
     expect(await readFile(victim, 'utf8')).toBe('not to be overwritten');
     expect(await readFile(target, 'utf8')).toBe('the earlier document');
     expect((await lstat(path.join(dir, '.planted.part'))).isSymbolicLink()).toBe(true);

@@ -2,7 +2,7 @@ import parseExr from 'parse-exr';
 import { HeaderReader } from './bytes';
 import { UnsupportedImageError } from './errors';
 import { checkPizBlock } from './exrPiz';
-import { inflateAtMost } from './inflate';
+import { inflateAtMost, type Inflate } from './inflate';
 import { linearToSrgb8, unitToEight } from './pixels';
 import type { DecodedImage, Decoder, Dimensions } from './types';
 
@@ -153,7 +153,7 @@ function pixelType(channels: readonly Channel[]): number {
  * holds no more than its pixels: a compressed block that would expand past its share of the image is refused,
  * since parse-exr inflates each block whole. Done before parse-exr takes memory for the image.
  */
-function checkBlocks(bytes: Uint8Array, header: ExrHeader, half: boolean): void {
+async function checkBlocks(bytes: Uint8Array, header: ExrHeader, half: boolean, inflate: Inflate): Promise<void> {
   const r = new HeaderReader(bytes, 'OpenEXR');
   const { width, height, tiles, compression } = header;
   const { lines: blockLines, name } = COMPRESSIONS[compression]!;
@@ -192,7 +192,7 @@ function checkBlocks(bytes: Uint8Array, header: ExrHeader, half: boolean): void 
     // parse-exr takes a block no shorter than its raw size as stored raw, whatever the compression.
     // PIZ counts 16-bit values, every channel as wide as the colour channels.
     if (size < raw && name === 'PIZ') checkPizBlock(bytes, p, rows * columns * header.channels.length * (half ? 1 : 2));
-    else if (size < raw) checkExpansion(bytes.subarray(p, p + size), name, name === 'PXR24' ? rows * columns * packed : raw);
+    else if (size < raw) await checkExpansion(bytes.subarray(p, p + size), name, name === 'PXR24' ? rows * columns * packed : raw, inflate);
     else if (size > raw && compression === 0) throw damaged();
     p += size;
   }
@@ -214,7 +214,7 @@ function roundLog2(n: number, up: boolean): number {
 }
 
 /** A compressed block must not expand past `limit` bytes: parse-exr would expand it whole. */
-function checkExpansion(block: Uint8Array, compression: string, limit: number): void {
+async function checkExpansion(block: Uint8Array, compression: string, limit: number, inflate: Inflate): Promise<void> {
   if (compression === 'RLE') {
     let length = 0;
     for (let p = 0; p < block.length && length <= limit; ) {
@@ -224,7 +224,7 @@ function checkExpansion(block: Uint8Array, compression: string, limit: number): 
     }
     if (length > limit) throw damaged();
   } else if (compression === 'ZIP' || compression === 'ZIPS' || compression === 'PXR24') {
-    if (inflateAtMost([block], limit + 1) > limit) throw damaged();
+    if ((await inflateAtMost([block], limit + 1, undefined, inflate)) > limit) throw damaged();
   }
 }
 
@@ -254,14 +254,14 @@ function dimensions(bytes: Uint8Array): Dimensions {
 export const exrDecoder: Decoder = {
   dimensions,
 
-  async decode(bytes) {
+  async decode(bytes, { inflate }) {
     const header = readHeader(bytes);
     const unread = UNREAD_COMPRESSIONS[header.compression];
     if (unread || !COMPRESSIONS[header.compression]) {
       throw new UnsupportedImageError(`OpenEXR of ${unread ?? 'an unknown'} compression`);
     }
     const half = pixelType(header.channels) === 1;
-    checkBlocks(bytes, header, half);
+    await checkBlocks(bytes, header, half, inflate);
     // Half samples are kept as they are, at two bytes each rather than four.
     const exr = parseExr(withKnownAttributes(bytes, header), half ? HALF_OUTPUT : FLOAT_OUTPUT);
     const channels = exr.format === RGBA_FORMAT ? 4 : 1;

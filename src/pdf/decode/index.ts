@@ -1,14 +1,18 @@
 import { ImageTooLargeError, UnsupportedImageError } from './errors';
+import { platformInflate, type Inflate } from './inflate';
 import type { DecodedImage, Decoder, ImageFormat } from './types';
 
 export type { DecodedImage, ImageFormat } from './types';
 export { ImageTooLargeError, UnsupportedImageError } from './errors';
+export { platformInflate, type Inflate } from './inflate';
 
 export interface DecodeOptions {
   /** Largest width × height accepted; default DEFAULT_MAX_PIXELS. */
   maxPixels?: number;
   /** Most memory a decode may take, its result included; default DEFAULT_MAX_BYTES. */
   maxBytes?: number;
+  /** The inflate for zlib data (PNG, deflate-compressed TIFF and OpenEXR); default the platform's own. */
+  inflate?: Inflate;
 }
 
 /**
@@ -98,7 +102,7 @@ export async function decode(bytes: Uint8Array, options: DecodeOptions = {}): Pr
       const mb = (n: number) => Math.ceil(n / 2 ** 20);
       throw new ImageTooLargeError(`${label} of ${width} × ${height} pixels, needing ${mb(needed)} MB to decode, above the limit of ${mb(maxBytes)} MB`);
     }
-    const image = await decoder.decode(bytes);
+    const image = await decoder.decode(bytes, { inflate: options.inflate ?? platformInflate() });
     if (image.width !== width || image.height !== height) {
       throw new UnsupportedImageError(`${label} whose pixels do not match its declared size`);
     }

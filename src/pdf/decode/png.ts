@@ -106,7 +106,7 @@ const MAX_DEFLATE_RATIO = 1032;
 export const pngDecoder: Decoder = {
   dimensions: readHeader,
 
-  async decode(bytes) {
+  async decode(bytes, { inflate }) {
     const header = readHeader(bytes);
     const chunks = readChunks(bytes);
     if (header.colourType === PALETTE && !chunks.palette) throw new UnsupportedImageError('palette PNG without its palette');
@@ -122,7 +122,9 @@ export const pngDecoder: Decoder = {
     if (compressed * MAX_DEFLATE_RATIO < needed) throw new UnsupportedImageError('truncated PNG data');
     const writer = new PixelWriter(header, chunks);
     const rows = new RowReader(passes, Math.max(1, bitsPerPixel >> 3), writer);
-    if (inflateAtMost(chunks.data, needed, (chunk) => rows.push(chunk)) < needed) throw new UnsupportedImageError('truncated PNG data');
+    if ((await inflateAtMost(chunks.data, needed, (chunk) => rows.push(chunk), inflate)) < needed) {
+      throw new UnsupportedImageError('truncated PNG data');
+    }
     return writer.image;
   },
 };

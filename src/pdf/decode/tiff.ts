@@ -161,10 +161,10 @@ function dimensions(bytes: Uint8Array): Dimensions {
 export const tiffDecoder: Decoder = {
   dimensions,
 
-  async decode(bytes) {
+  async decode(bytes, { inflate }) {
     const header = readHeader(bytes);
     const layout = checkLayout(header, bytes.length);
-    return toImage(readSamples(bytes, layout), header, layout);
+    return toImage(await readSamples(bytes, layout, inflate), header, layout);
   },
 };
 

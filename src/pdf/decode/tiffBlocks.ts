@@ -1,7 +1,7 @@
 import { readJpeg } from '../jpeg';
 import { decodeFax, type FaxOptions } from './ccitt';
 import { UnsupportedImageError } from './errors';
-import { filling, inflateAtMost } from './inflate';
+import { filling, inflateAtMost, type Inflate } from './inflate';
 import { decodeLzw, msbFirstCodes } from './lzw';
 import UTIF from './utif2.js';
 
@@ -48,29 +48,30 @@ const truncated = () => new UnsupportedImageError('truncated TIFF data');
  * needs and no further, and let go) before the image's memory is taken; then each is decoded, its predictor
  * undone and put in place. No decoder here reads past its block or writes past its share of the image.
  */
-export function readSamples(bytes: Uint8Array, layout: BlockLayout): Uint8Array {
+export async function readSamples(bytes: Uint8Array, layout: BlockLayout, inflate: Inflate): Promise<Uint8Array> {
   const bitsPerPixel = layout.bits * layout.samples;
   const rowBytes = Math.ceil((layout.width * bitsPerPixel) / 8);
   const blockRowBytes = layout.tiled ? (layout.blockWidth * bitsPerPixel) / 8 : rowBytes;
   if (!Number.isInteger(blockRowBytes)) throw new UnsupportedImageError('TIFF of tiles that do not end on a byte');
-  const blocks = layoutBlocks(bytes, layout).map((block) => prepare(block, block.rows * blockRowBytes, layout));
+  const blocks: Block[] = [];
+  for (const block of layoutBlocks(bytes, layout)) blocks.push(await prepare(block, block.rows * blockRowBytes, layout, inflate));
 
   const image = new Uint8Array(layout.height * rowBytes);
   const tile = layout.tiled ? new Uint8Array(layout.blockHeight * blockRowBytes) : null;
   const across = Math.ceil(layout.width / layout.blockWidth);
-  blocks.forEach((block, i) => {
+  for (const [i, block] of blocks.entries()) {
     const y = Math.floor(i / across) * layout.blockHeight;
     const target = tile ?? image.subarray(y * rowBytes, (y + block.rows) * rowBytes);
     target.fill(0);
-    decodeBlock(block, target, layout);
+    await decodeBlock(block, target, layout, inflate);
     finish(target, block.columns, blockRowBytes, layout);
-    if (!tile) return;
+    if (!tile) continue;
     const x = (i % across) * blockRowBytes;
     const length = Math.min(blockRowBytes, rowBytes - x);
     for (let r = 0; r < block.rows && y + r < layout.height; r++) {
       image.set(tile.subarray(r * blockRowBytes, r * blockRowBytes + length), (y + r) * rowBytes + x);
     }
-  });
+  }
   return image;
 }
 
@@ -86,7 +87,7 @@ function layoutBlocks(bytes: Uint8Array, layout: BlockLayout): Block[] {
 }
 
 /** Checks the block holds `size` bytes of samples, decoding only as far as that takes and keeping nothing. */
-function prepare(block: Block, size: number, layout: BlockLayout): Block {
+async function prepare(block: Block, size: number, layout: BlockLayout, inflate: Inflate): Promise<Block> {
   const { source } = block;
   switch (layout.compression) {
     case NONE:
@@ -103,7 +104,7 @@ function prepare(block: Block, size: number, layout: BlockLayout): Block {
       break;
     case DEFLATE:
     case ADOBE_DEFLATE:
-      if (inflateAtMost([source], size) < size) throw truncated();
+      if ((await inflateAtMost([source], size, undefined, inflate)) < size) throw truncated();
       break;
     case JPEG:
       checkJpegBlock(jpegStream(source, layout.jpegTables), block, layout);
@@ -113,7 +114,7 @@ function prepare(block: Block, size: number, layout: BlockLayout): Block {
   return block;
 }
 
-function decodeBlock(block: Block, target: Uint8Array, layout: BlockLayout): void {
+async function decodeBlock(block: Block, target: Uint8Array, layout: BlockLayout, inflate: Inflate): Promise<void> {
   const { source } = block;
   switch (layout.compression) {
     case NONE:
@@ -130,7 +131,7 @@ function decodeBlock(block: Block, target: Uint8Array, layout: BlockLayout): voi
       return;
     case DEFLATE:
     case ADOBE_DEFLATE:
-      inflateAtMost([source], target.length, filling(target));
+      await inflateAtMost([source], target.length, filling(target), inflate);
       return;
     case JPEG:
       target.set(decodeJpegBlock(jpegStream(source, layout.jpegTables), layout).subarray(0, target.length));

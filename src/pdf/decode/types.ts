@@ -1,3 +1,5 @@
+import type { Inflate } from './inflate';
+
 export type ImageFormat = 'png' | 'gif' | 'webp' | 'tiff' | 'psd' | 'exr';
 
 export interface DecodedImage {
@@ -19,6 +21,12 @@ export interface Dimensions {
   bytesPerPixel?: number;
 }
 
+/** What a decoder is given besides the file. */
+export interface DecodeContext {
+  /** The inflate for zlib data, to pass to inflateAtMost. */
+  inflate: Inflate;
+}
+
 /** One per format, each in its own file and loaded on first use. */
 export interface Decoder {
   /**
@@ -27,5 +35,5 @@ export interface Decoder {
    */
   dimensions(bytes: Uint8Array): Dimensions;
   /** The first image of the file; called only once dimensions() has accepted the header. */
-  decode(bytes: Uint8Array): Promise<DecodedImage>;
+  decode(bytes: Uint8Array, context: DecodeContext): Promise<DecodedImage>;
 }

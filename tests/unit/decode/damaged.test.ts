@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { decode, ImageTooLargeError, UnsupportedImageError } from '../../../src/pdf/decode';
+import { decode, ImageTooLargeError, UnsupportedImageError, type Inflate } from '../../../src/pdf/decode';
+import { inflateWithFflate } from '../../../src/pdf/decode/inflate';
 import { expectNothingPrinted, fixture, pixel } from './fixtures';
+import { NATIVE_INFLATES } from './inflates';
 
 const FILES = [
   'rgb.png', 'rgba16.png', 'palette-trns.png', 'grey-2bit.png', 'two-frames.gif', 'offset-frame.gif', 'lossy.webp',
@@ -57,6 +59,31 @@ describe('damaged files', () => {
     }
 
     expect([...outcomes].filter((o) => !EXPECTED.includes(o))).toEqual([]);
+  });
+});
+
+/** The files whose data is zlib: a native inflate must read each, whole or damaged, as fflate does. */
+const INFLATED = FILES.filter((file) => /\.(png|tif|exr)$/.test(file));
+
+/** How the decode ended: the image, or the reason it was refused. */
+const ending = (bytes: Uint8Array, inflate: Inflate) =>
+  decode(bytes, { maxPixels: 1 << 16, inflate }).catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+
+describe.each(NATIVE_INFLATES)('damaged files inflated with %s', (_, inflate) => {
+  expectNothingPrinted();
+
+  it.each(INFLATED)('%s cut off at any length or overwritten at random ends as it does with fflate', async (file) => {
+    const bytes = await fixture(file);
+    const next = random(file.length);
+    const variants = Array.from({ length: bytes.length }, (__, length) => bytes.subarray(0, length));
+    for (let round = 0; round < 300; round++) {
+      const damaged = bytes.slice();
+      for (let k = 0; k < 1 + round % 4; k++) damaged[Math.floor(next() * damaged.length)] = Math.floor(next() * 256);
+      variants.push(damaged);
+    }
+    for (const [i, variant] of variants.entries()) {
+      expect(await ending(variant, inflate), `variant ${i}`).toEqual(await ending(variant, inflateWithFflate));
+    }
   });
 });
 

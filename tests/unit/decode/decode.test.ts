@@ -6,8 +6,10 @@ import {
   UnsupportedImageError,
   type ImageFormat,
 } from '../../../src/pdf/decode';
+import { inflateWithFflate } from '../../../src/pdf/decode/inflate';
 import { expectNothingPrinted, fixture, inLargerBuffer, nodeBuffer, pixel } from './fixtures';
 import { ascii, BitWriter, concat, le16, le32, tiffWith } from './imageBytes';
+import { INFLATES, NATIVE_INFLATES } from './inflates';
 
 interface Case {
   file: string;
@@ -109,6 +111,13 @@ describe('decode', () => {
   });
 });
 
+describe.each(NATIVE_INFLATES)('decode with %s', (_, inflate) => {
+  it.each(CASES.filter((c) => ['png', 'tiff', 'exr'].includes(c.format)))('$file: the image fflate gives', async (c) => {
+    const bytes = await fixture(c.file);
+    expect(await decode(bytes, { inflate })).toEqual(await decode(bytes, { inflate: inflateWithFflate }));
+  });
+});
+
 /** A copy of a PNG with its IHDR width and height replaced; the CRC is left stale, as the decoder never checks it. */
 async function pngDeclaring(width: number, height: number): Promise<Uint8Array> {
   const bytes = await fixture('rgb.png');
@@ -163,8 +172,8 @@ describe('refusals', () => {
     ['a PNG declaring 0 × 3', () => pngDeclaring(0, 3), 'PNG of 0 × 3 pixels'],
     ['a GIF cut off inside its image data', async () => (await fixture('opaque.gif')).subarray(0, -8), 'truncated GIF data'],
     ['a TIFF strip shorter than its rows', async () => tiffWith({ 256: [4], 257: [4], 258: [8], 259: [1], 262: [1] }, new Uint8Array(15)), 'truncated TIFF data'],
-  ])('gives the reason for %s in plain words', async (_, bytes, reason) => {
-    await expect(decode(await bytes())).rejects.toThrow(new UnsupportedImageError(reason));
+  ])('gives the reason for %s in plain words, whichever the inflate', async (_, bytes, reason) => {
+    for (const [, inflate] of INFLATES) await expect(decode(await bytes(), { inflate })).rejects.toThrow(new UnsupportedImageError(reason));
   });
 });
 

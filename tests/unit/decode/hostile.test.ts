@@ -14,6 +14,7 @@ import {
   tiffWith,
   zlibBomb,
 } from './imageBytes';
+import { INFLATES } from './inflates';
 import { measuresMemory, peakGrowth } from './peakMemory';
 
 /** 5792 × 5792 is just under DEFAULT_MAX_PIXELS: what such a file declares is not refused for its size alone. */
@@ -108,15 +109,15 @@ const BOMBS: [string, () => Promise<Uint8Array>, typeof UnsupportedImageError | 
   ],
 ];
 
-describe('hostile files', () => {
+describe.each(INFLATES)('hostile files, inflated with %s', (_, inflate) => {
   expectNothingPrinted();
 
-  it.each(BOMBS)('%s ends at once, in little memory', async (_, make, expected) => {
+  it.each(BOMBS)('%s ends at once, in little memory', async (__, make, expected) => {
     const bytes = await make();
     expect(bytes.length).toBeLessThan(2 ** 20 + 1024);
     let outcome: unknown;
     const run = async () => {
-      outcome = await decode(bytes).catch((error: unknown) => error);
+      outcome = await decode(bytes, { inflate }).catch((error: unknown) => error);
     };
     const growth = measuresMemory ? await peakGrowth(run) : (await run(), 0);
 
@@ -124,8 +125,10 @@ describe('hostile files', () => {
     else expect(outcome).toBeInstanceOf(expected);
     expect(growth, 'MB the peak memory grew by').toBeLessThan(32);
   });
+});
 
-  it('has a default limit a phone can hold: 2^25 pixels', () => {
+describe('the limit on pixels', () => {
+  it('has a default a phone can hold: 2^25 pixels', () => {
     expect(DEFAULT_MAX_PIXELS).toBe(2 ** 25);
   });
 });

@@ -1,0 +1,107 @@
+import type { Transform } from 'node:stream';
+import { createDeflate, createInflate, deflateSync, type ZlibOptions } from 'node:zlib';
+import type { Inflate } from '../pdf/decode';
+import { inSteps } from '../pdf/decode/inflate';
+import type { Deflate } from '../pdf/encode';
+import { freeBuffer } from '../pdf/source';
+
+/** The engine's format and level everywhere: zlib at level 6, a 32 KiB window and zlib's default memory. */
+const DEFLATE: ZlibOptions = { level: 6, windowBits: 15, memLevel: 8 };
+
+/**
+ * Output comes from the thread pool in chunks of this, each in a buffer of zlib's own that is freed as soon as
+ * it is used: a photo's worth of them would otherwise wait for the collector.
+ */
+const CHUNK = 1 << 18;
+
+/** Below this, handing the work to another thread costs more than doing it (a page's content stream). */
+const SMALL = 1 << 16;
+
+/**
+ * Node's own zlib on libuv's thread pool, so that a photo's samples deflate while the next one is decoded: the
+ * same bytes as its one-call deflate, since the data goes in as one write either way.
+ */
+export const nodeDeflate: Deflate = async (data) => {
+  if (data.length < SMALL) return deflateSync(data, DEFLATE);
+  const deflater = createDeflate({ ...DEFLATE, chunkSize: CHUNK });
+  const chunks: Uint8Array[] = [];
+  deflater.on('data', (chunk: Uint8Array) => chunks.push(chunk));
+  await settled(deflater, (done) => {
+    deflater.once('end', done);
+    deflater.end(data);
+  });
+  // The stream has ended, so zlib is done with its buffers: each is freed once the last chunk cut from it is
+  // copied, so that the output is not held twice over.
+  const all = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const [i, chunk] of chunks.entries()) {
+    all.set(chunk, at);
+    at += chunk.length;
+    if (chunks[i + 1]?.buffer !== chunk.buffer) freeBuffer(chunk.buffer);
+  }
+  return all;
+};
+
+/**
+ * Node's own zlib on libuv's thread pool, several times faster than JavaScript. The data goes in a step at a
+ * time (the steps of inflateAtMost), each awaited, so that it stops soon after `needed` bytes came out with
+ * nothing left running on the pool: no part of the caller's data is read once this returns.
+ */
+export const nodeInflate: Inflate = async (pieces, needed, sink) => {
+  if (needed <= 0) return 0;
+  const inflater = createInflate({ chunkSize: CHUNK });
+  let length = 0;
+  let finished = false;
+  let failure: { error: unknown } | null = null;
+  inflater.on('data', (chunk: Uint8Array) => {
+    if (failure) return;
+    length += chunk.length;
+    try {
+      sink(chunk);
+    } catch (error) {
+      // Thrown from here it would escape zlib's callback: it is the step's to report, once zlib is done with it.
+      failure = { error };
+      return;
+    }
+    // zlib goes on to a new buffer of its own once one is full, so a chunk that ends its buffer is its last.
+    if (chunk.byteOffset + chunk.byteLength === CHUNK && chunk.buffer.byteLength === CHUNK) freeBuffer(chunk.buffer);
+  });
+  inflater.on('end', () => (finished = true));
+  inflater.on('error', (error) => (failure ??= { error }));
+  const check = () => {
+    if (failure) throw (failure as { error: unknown }).error;
+  };
+  try {
+    const step = (input: Uint8Array) => settled(inflater, (done) => inflater.write(input, done)).then(check);
+    const all = await inSteps(pieces, step, () => length, () => length >= needed || finished);
+    if (all && !finished) {
+      await settled(inflater, (done) => {
+        inflater.once('end', done);
+        inflater.end();
+      });
+    }
+    check();
+    return length;
+  } finally {
+    inflater.destroy();
+  }
+};
+
+/**
+ * Waits for what `begin` starts to call `done`: a write taken in whole (zlib has then made all the output that
+ * input makes) or the stream's end. Rejects on the stream's error; a stream stopped meanwhile has nothing more
+ * to do.
+ */
+function settled(zlib: Transform, begin: (done: (error?: Error | null) => void) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const finish = (error?: Error | null) => {
+      zlib.off('error', finish);
+      zlib.off('close', finish);
+      if (error) reject(error);
+      else resolve();
+    };
+    zlib.on('error', finish);
+    zlib.on('close', finish);
+    begin(finish);
+  });
+}
