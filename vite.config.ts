@@ -24,5 +24,7 @@ export default defineConfig({
       },
     },
   },
+  // The engine's worker loads each image decoder when a photo needs it, as the page does: ES module chunks.
+  worker: { format: 'es' },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });

@@ -8,12 +8,16 @@ import { bin, projectRoot, run } from './run.mjs';
 
 export const PHONE = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 
-/** Builds the app, serves it and starts Chromium; `work` gets the browser and the address. */
-export async function withApp(port, work) {
+/**
+ * Builds the app, serves it and starts Chromium; `work` gets the browser and the address. Given `dist`, a build
+ * made elsewhere (another version of the app, to compare with) is served as it is.
+ */
+export async function withApp(port, work, { dist } = {}) {
   const executablePath = findChromium();
-  run('Build', bin('vite'), ['build']);
+  if (!dist) run('Build', bin('vite'), ['build']);
   const base = `http://127.0.0.1:${port}/`;
-  const server = spawn(bin('vite'), ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
+  const served = dist ? ['--outDir', dist] : [];
+  const server = spawn(bin('vite'), ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', ...served], {
     cwd: projectRoot,
     stdio: 'ignore',
   });
@@ -44,12 +48,14 @@ async function waitForServer(base) {
 
 /**
  * Memory of the browser and all its child processes (renderer, GPU), in MB:
- * the proportional set size, which shares common pages fairly. Linux only;
- * `NaN` elsewhere.
+ * the proportional set size, which shares common pages fairly. Given a `type`
+ * ("renderer", "gpu-process"), only the processes Chromium started as that type.
+ * Linux only; `NaN` elsewhere.
  */
-export function browserMemoryMB(browser) {
+export function browserMemoryMB(browser, type) {
   const children = new Map();
   const marked = new Set();
+  const typed = new Set();
   let pids;
   try {
     pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
@@ -63,7 +69,10 @@ export function browserMemoryMB(browser) {
       parents.set(Number(pid), ppid);
       if (!children.has(ppid)) children.set(ppid, []);
       children.get(ppid).push(Number(pid));
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(browser.benchMarker)) marked.add(Number(pid));
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (command.includes(browser.benchMarker)) marked.add(Number(pid));
+      // Chromium rewrites its children's command lines with blanks between the arguments.
+      if (type && command.split(/[\s\0]/).includes(`--type=${type}`)) typed.add(Number(pid));
     } catch {
       // gone meanwhile
     }
@@ -73,7 +82,7 @@ export function browserMemoryMB(browser) {
   let kb = 0;
   const walk = (pid) => {
     try {
-      kb += Number(/Pss:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      if (!type || typed.has(pid)) kb += Number(/Pss:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
     } catch {
       // gone meanwhile
     }

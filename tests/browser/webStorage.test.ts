@@ -83,6 +83,39 @@ describe('WebStorage on the origin private file system', () => {
     await expect(storage.fileSource(`${root}/missing.jpg`)).rejects.toThrow();
   });
 
+  it("writes bytes and Blobs, a photo's own file among them, in one write of the storage", async () => {
+    await storage.getStorageRoot();
+    const photo = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 13) % 256);
+    await storage.writeFile(`${root}/photo.jpg`, photo);
+    const file = await storage.fileBlob(`${root}/photo.jpg`);
+    expect(file.size).toBe(photo.length);
+    const parts = [Uint8Array.of(0x25, 0x50), file, new Uint8Array(), new Blob([Uint8Array.of(9)]), Uint8Array.of(7)];
+    const write = FileSystemWritableFileStream.prototype.write;
+    const writes: unknown[] = [];
+    FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream, data) {
+      writes.push(data);
+      return write.call(this, data);
+    };
+    try {
+      await storage.writeFile(`${root}/report.pdf`, parts);
+    } finally {
+      FileSystemWritableFileStream.prototype.write = write;
+    }
+    expect(writes.length).toBe(1);
+    expect(await storage.readFile(`${root}/report.pdf`)).toEqual(new Uint8Array([0x25, 0x50, ...photo, 9, 7]));
+    await expect(storage.fileBlob(`${root}/missing.jpg`)).rejects.toThrow();
+  });
+
+  it('fails a write of a photo changed since its Blob was taken, leaving the earlier file', async () => {
+    await storage.getStorageRoot();
+    await storage.writeFile(`${root}/photo.jpg`, new Uint8Array(5000).fill(1));
+    await storage.writeFile(`${root}/report.pdf`, Uint8Array.of(1, 2, 3));
+    const stale = await storage.fileBlob(`${root}/photo.jpg`);
+    await storage.writeFile(`${root}/photo.jpg`, new Uint8Array(4000).fill(2));
+    await expect(storage.writeFile(`${root}/report.pdf`, [Uint8Array.of(0x25), stale])).rejects.toMatchObject({ name: 'NotReadableError' });
+    expect(await storage.readFile(`${root}/report.pdf`)).toEqual(Uint8Array.of(1, 2, 3));
+  });
+
   it('writes a file in pieces and moves it over an existing one in one step', async () => {
     await storage.getStorageRoot();
     await storage.createDirectory(`${root}/files`);

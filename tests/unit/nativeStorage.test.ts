@@ -1,20 +1,35 @@
+import { Capacitor } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { documentPath, documentsFolder } from '../../src/bloc/documents';
 import { savePdf } from '../../src/pages/compose/createPdf';
 import { InvalidPathError } from '../../src/platform/errors';
-import { NativeStorage } from '../../src/platform/storage/native';
+import type { FilePart } from '../../src/platform';
+import { NativeStorage, WRITE_CHUNK } from '../../src/platform/storage/native';
 import { FakeFilesystem, type WhenFull } from './fakes/capacitorFilesystem';
 
 const pieces = [Uint8Array.of(0x25, 0x50), new Uint8Array(), Uint8Array.from({ length: 300 }, (_, i) => i % 256), Uint8Array.of(9)];
 const whole = new Uint8Array(pieces.flatMap((piece) => [...piece]));
 const earlier = Uint8Array.from({ length: 100 }, (_, i) => 255 - i);
+const MiB = 2 ** 20;
+
+function patterned(length: number, seed: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = i * 31 + seed + (i >> 12);
+  return bytes;
+}
 
 async function withDocument(room = Infinity, whenFull?: WhenFull) {
-  const storage = new NativeStorage(new FakeFilesystem(room, whenFull));
+  const files = new FakeFilesystem(room, whenFull);
+  const storage = new NativeStorage(files);
   const root = (await storage.getStorageRoot())!;
   await storage.createDirectory(documentsFolder(root));
   await storage.writeFile(documentPath(root, 'report'), earlier);
-  return { storage, root };
+  return { storage, root, files };
+}
+
+async function expectEarlierDocumentAlone(storage: NativeStorage, root: string) {
+  expect(await storage.readFile(documentPath(root, 'report'))).toEqual(earlier);
+  expect((await storage.listDirectory(documentsFolder(root))).map((entry) => entry.path)).toEqual([documentPath(root, 'report')]);
 }
 
 describe('NativeStorage over the Filesystem plugin', () => {
@@ -33,10 +48,24 @@ describe('NativeStorage over the Filesystem plugin', () => {
       await storage.deleteFile(`${root}/files/new.pdf`);
 
       expect(await savePdf(storage, async () => pieces, [], 'report')).toBe(false);
-      expect(await storage.readFile(documentPath(root, 'report'))).toEqual(earlier);
-      expect((await storage.listDirectory(documentsFolder(root))).map((entry) => entry.path)).toEqual([documentPath(root, 'report')]);
+      await expectEarlierDocumentAlone(storage, root);
     },
   );
+
+  it.each<[WhenFull, string[]]>([
+    ['rejects', ['writeFile', 'appendFile']],
+    ['keeps quiet', ['writeFile', 'appendFile', 'appendFile', 'stat']],
+  ])('fails a write whose room runs out after its first chunk when the plugin %s, calling %j', async (whenFull, calls) => {
+    const { storage, root, files } = await withDocument(earlier.length + WRITE_CHUNK + MiB, whenFull);
+    const parts = [Uint8Array.of(0x25), new Blob([patterned(2 * WRITE_CHUNK, 5)])];
+    files.calls.length = 0;
+    await expect(storage.writeFile(`${root}/files/new.pdf`, parts)).rejects.toThrow();
+    expect(files.calls.map((call) => call.split(' ')[0])).toEqual(calls);
+    await storage.deleteFile(`${root}/files/new.pdf`);
+
+    expect(await savePdf(storage, async () => parts, [], 'report')).toBe(false);
+    await expectEarlierDocumentAlone(storage, root);
+  });
 });
 
 describe('NativeStorage, call by call', () => {
@@ -63,17 +92,57 @@ describe('NativeStorage, call by call', () => {
 
   // Past the stretch the encoder turns into text at a time, so that the stretches must join up.
   const large = Uint8Array.from({ length: 3 * 0x8000 + 7 }, (_, i) => (i * 7 + (i >> 8)) % 256);
-  it.each<[string, Uint8Array[]]>([
-    ['one large piece', [large]],
-    ['several pieces', [Uint8Array.of(1, 2), large, new Uint8Array(), Uint8Array.of(3)]],
-    ['no piece', []],
-  ])('writes %s as the first piece and the others appended, by file address, then checks the size', async (_, data) => {
+  it.each<[string, FilePart[], number[]]>([
+    ['one large piece', [large], [large.length]],
+    ['several pieces, joined into one call', [Uint8Array.of(1, 2), large, new Uint8Array(), new Blob([Uint8Array.of(3)])], [large.length + 3]],
+    ['no piece, as an empty file', [], [0]],
+    [
+      'bytes and Blobs past two chunks, cut at the chunk size wherever the parts end',
+      [patterned(MiB, 1), new Blob([patterned(7 * MiB, 2)]), Uint8Array.of(9, 9, 9), new Blob([patterned(5 * MiB, 3)])],
+      [WRITE_CHUNK, WRITE_CHUNK, 13 * MiB + 3 - 2 * WRITE_CHUNK],
+    ],
+  ])('writes %s: the first chunk written and the others appended, by file address, then the size checked', async (_, parts, carried) => {
     const { files, storage } = await withFolder();
-    await storage.writeFile(`${external}/files/new file.pdf`, data);
+    await storage.writeFile(`${external}/files/new file.pdf`, parts);
     const uri = `${folderUri}/new%20file.pdf`;
-    expect(files.calls).toEqual([`writeFile ${uri}`, ...data.slice(1).map(() => `appendFile ${uri}`), `stat ${uri}`]);
-    expect(files.files.get(uri)).toEqual(new Uint8Array(data.flatMap((piece) => [...piece])));
-    expect(await storage.readFile(`${external}/files/new file.pdf`)).toEqual(files.files.get(uri));
+    expect(files.calls).toEqual([`writeFile ${uri}`, ...carried.slice(1).map(() => `appendFile ${uri}`), `stat ${uri}`]);
+    expect(files.carried).toEqual(carried);
+    const whole = Buffer.from(await new Blob(parts as (Blob | Uint8Array<ArrayBuffer>)[]).arrayBuffer());
+    expect(whole.equals(files.files.get(uri)!)).toBe(true);
+  });
+
+  it('reads a Blob a chunk at most at a time, never whole', async () => {
+    const read: number[] = [];
+    class Watched extends Blob {
+      override slice(start?: number, end?: number): Blob {
+        read.push((end ?? this.size) - (start ?? 0));
+        return super.slice(start, end);
+      }
+      override arrayBuffer(): Promise<ArrayBuffer> {
+        throw new Error('the whole photo was read');
+      }
+    }
+    const photo = new Watched([patterned(WRITE_CHUNK + MiB, 4)]);
+    const { files, storage } = await withFolder();
+    await storage.writeFile(`${external}/files/new.pdf`, [Uint8Array.of(1), photo]);
+    expect(read).toEqual([WRITE_CHUNK - 1, MiB + 1]);
+    expect(files.carried).toEqual([WRITE_CHUNK, MiB + 1]);
+  });
+
+  it('gives a file as a Blob fetched from its web view address, never over the bridge, and rejects what the server cannot give', async () => {
+    const asked: string[] = [];
+    const served = new Map([[Capacitor.convertFileSrc(`${folderUri}/photo%20%231.jpg`), Uint8Array.of(0xff, 0xd8, 0xff)]]);
+    const files = new FakeFilesystem();
+    const storage = new NativeStorage(files, async (url) => {
+      asked.push(url);
+      const body = served.get(url);
+      return body ? new Response(body) : new Response('Not found', { status: 404 });
+    });
+    const blob = await storage.fileBlob(`${external}/files/photo #1.jpg`);
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(Uint8Array.of(0xff, 0xd8, 0xff));
+    await expect(storage.fileBlob(`${external}/files/gone.jpg`)).rejects.toThrow(/404/);
+    expect(asked).toEqual([...served.keys(), Capacitor.convertFileSrc(`${folderUri}/gone.jpg`)]);
+    expect(files.calls).toEqual([]);
   });
 
   it("takes an entry's size and time from stat, and a listing's names and kinds from readdir", async () => {

@@ -1,13 +1,16 @@
 import { documentPath, documentsFolder, isSavingFile, savingPath, savingRun } from '../../bloc/documents';
 import type { PhotoList } from '../../bloc/photos';
-import type { StorageEntry, StoragePlugin } from '../../platform/storage/definitions';
+import type { FilePart, StorageEntry, StoragePlugin } from '../../platform/storage/definitions';
+import { workerPdfBuilder } from './workerBuilder';
 
-/** Turns photo bytes into the pieces of a PDF file; the engine is loaded only when a document is saved. */
-export type PdfBuilder = (photos: readonly Uint8Array[]) => Promise<Uint8Array[]>;
+/**
+ * Turns the photos' files into the parts of a PDF file, in order; rejects when a photo cannot go in. Given
+ * Blobs, so that an engine that copies a JPEG as it is can put the file itself in the parts, never its bytes.
+ */
+export type PdfBuilder = (photos: readonly Blob[]) => Promise<FilePart[]>;
 
-/** The engine, loaded on first use; between pages it lets the screen paint, so the spinner keeps turning. */
-export const loadPdfBuilder: PdfBuilder = async (photos) =>
-  (await import('../../pdf/build')).buildPdf(photos, { betweenPages: () => new Promise((resolve) => setTimeout(resolve, 0)) });
+/** The engine, in a worker started when a document is saved. */
+export const loadPdfBuilder: PdfBuilder = workerPdfBuilder();
 
 function randomToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(8));
@@ -57,11 +60,11 @@ export async function savePdf(
   photos: PhotoList,
   name: string,
 ): Promise<boolean> {
-  let pieces: Uint8Array[];
+  let parts: FilePart[];
   try {
-    const bytes: Uint8Array[] = [];
-    for (const photo of photos) bytes.push(await storage.readFile(photo.path));
-    pieces = await build(bytes);
+    // All at once: each is a few round trips to the storage, and none reads the photo.
+    const files = await Promise.all(photos.map((photo) => storage.fileBlob(photo.path)));
+    parts = await build(files);
   } catch {
     return false;
   }
@@ -75,7 +78,7 @@ export async function savePdf(
   await removeLeftovers(storage, root);
   const temporary = savingPath(root, RUN, randomToken());
   try {
-    await storage.writeFile(temporary, pieces);
+    await storage.writeFile(temporary, parts);
     await storage.moveFile(temporary, documentPath(root, name));
     return true;
   } catch {

@@ -7,6 +7,9 @@ export interface StorageEntry {
   kind: EntryKind;
 }
 
+/** A piece of a file being written: bytes, or the content of a Blob. */
+export type FilePart = Uint8Array | Blob;
+
 export interface FileStatus {
   /** Size in bytes. Directories: the file system's figure on native, 0 on web. */
   size: number;
@@ -62,17 +65,34 @@ export interface StoragePlugin {
   readFile(path: string): Promise<Uint8Array>;
 
   /**
-   * Writes `data`, or its pieces in order, as the whole content of the file at
-   * `path`, replacing any file there. The parent directory must exist.
-   * Resolves only once every byte is written: a full disk or a used-up quota
-   * rejects.
-   * Web: the new content replaces the old one only once it is complete; a
-   * write the quota cannot hold rejects and leaves the old content.
-   * Native: the first piece is written and the others appended, then the
-   * file's size is checked against what was meant; a failure can leave a
-   * partial file (write to a temporary name and `moveFile` it).
+   * The file at `path` as a Blob, its bytes left where they are until the Blob
+   * is read (whole or in slices): a photo goes into a document, or to a worker,
+   * without ever being copied into the app's memory. Rejects when there is no
+   * file.
+   * Web: the origin private file system's File, a snapshot that reading
+   * rejects (NotReadableError) once the file is changed.
+   * Native: the file fetched from the web view's address of it (see
+   * `fileSource`): Capacitor's local server serves the app's files, and the
+   * web view keeps a fetched body out of the page's heap, where the plugin's
+   * `readFile` would carry it over the bridge as base64 text.
    */
-  writeFile(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void>;
+  fileBlob(path: string): Promise<Blob>;
+
+  /**
+   * Writes `data`, or its parts in order (bytes, and Blobs such as a photo's
+   * `fileBlob`), as the whole content of the file at `path`, replacing any file
+   * there. The parent directory must exist. Resolves only once every byte is
+   * written: a full disk, a used-up quota or a Blob that cannot be read rejects.
+   * Web: one write of one Blob of the parts, on a writable that replaces the
+   * old content only once it is complete; a write that fails leaves the old
+   * content.
+   * Native: the plugin takes base64 text over the bridge, so the parts are cut
+   * and joined into chunks of 6 MiB (`WRITE_CHUNK`; a Blob read slice by slice),
+   * the first written and the others appended; then the file's size is checked
+   * against what was meant. A failure can leave a partial file (write to a
+   * temporary name and `moveFile` it).
+   */
+  writeFile(path: string, data: FilePart | readonly FilePart[]): Promise<void>;
 
   /**
    * Moves the file at `from` to `to`, in the same folder or another of the

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { FileSource, FileStatus, StorageEntry, StoragePlugin } from './definitions';
+import type { FilePart, FileSource, FileStatus, StorageEntry, StoragePlugin } from './definitions';
+import { filePartsOf, partLength } from './parts';
 import { pathSegments } from './paths';
 
 /** The members of the Capacitor Filesystem plugin that the storage uses. */
@@ -12,9 +13,22 @@ export type FilesystemCalls = Pick<
 /** The plugin's code for an operation on something that is not there. */
 const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
 
+/**
+ * Bytes one call of the plugin carries when a file is written. Each call's base64 text crosses the bridge as
+ * one message, with a cost of its own whatever its size, so a document goes in few large calls; not larger,
+ * for the chunk, its text and the bridge's copies of it are all held at once: tens of megabytes of a phone's.
+ */
+export const WRITE_CHUNK = 6 * 2 ** 20;
+
+/** Fetches an address of the web view: `fetch`, given to the storage so that tests can stand in for the server. */
+export type FetchFile = (url: string) => Promise<Response>;
+
 /** The storage of the Android build, through the Capacitor Filesystem plugin. */
 export class NativeStorage implements StoragePlugin {
-  constructor(private readonly files: FilesystemCalls = Filesystem) {}
+  constructor(
+    private readonly files: FilesystemCalls = Filesystem,
+    private readonly fetchFile: FetchFile = (url) => fetch(url),
+  ) {}
 
   async getStorageRoot(): Promise<string | null> {
     try {
@@ -58,15 +72,27 @@ export class NativeStorage implements StoragePlugin {
     return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
   }
 
-  async writeFile(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void> {
-    const pieces = data instanceof Uint8Array ? [data] : data;
-    const [first = new Uint8Array(), ...rest] = pieces;
+  async fileBlob(path: string): Promise<Blob> {
+    const url = Capacitor.convertFileSrc(toUri(path));
+    const response = await this.fetchFile(url);
+    // The local server answers a missing file with an error status, which must not pass for an empty photo.
+    if (!response.ok) throw new Error(`${path} could not be read (${response.status} from ${url})`);
+    return response.blob();
+  }
+
+  async writeFile(path: string, data: FilePart | readonly FilePart[]): Promise<void> {
+    const parts = filePartsOf(data);
     const uri = toUri(path);
-    await this.files.writeFile({ path: uri, data: toBase64(first), recursive: false });
-    for (const piece of rest) await this.files.appendFile({ path: uri, data: toBase64(piece) });
+    let written = false;
+    for await (const chunk of chunksOf(parts, WRITE_CHUNK)) {
+      if (written) await this.files.appendFile({ path: uri, data: toBase64(chunk) });
+      else await this.files.writeFile({ path: uri, data: toBase64(chunk), recursive: false });
+      written = true;
+    }
+    if (!written) await this.files.writeFile({ path: uri, data: '', recursive: false });
     // The plugin answers a write without saying how much of it reached the disk: a file that came out
     // shorter (or longer) than what was meant is a failed write, so that a save never moves it over a document.
-    const meant = pieces.reduce((total, piece) => total + piece.length, 0);
+    const meant = parts.reduce((total, part) => total + partLength(part), 0);
     const { size } = await this.files.stat({ path: uri });
     if (size !== meant) throw new Error(`${path} holds ${size} bytes after a write of ${meant}`);
   }
@@ -108,9 +134,52 @@ function stripTrailingSlash(path: string): string {
   return path.length > 1 ? path.replace(/\/+$/, '') : path;
 }
 
+/**
+ * The parts' bytes in order, cut and joined into chunks of `size` bytes (the last one shorter). A Blob is read
+ * only a chunk's worth at a time, so that a photo is never held whole, nor twice.
+ */
+async function* chunksOf(parts: readonly FilePart[], size: number): AsyncGenerator<Uint8Array> {
+  let left = parts.reduce((total, part) => total + partLength(part), 0);
+  let chunk = new Uint8Array(Math.min(size, left));
+  let filled = 0;
+  for (const part of parts) {
+    const length = partLength(part);
+    for (let at = 0; at < length; ) {
+      const end = Math.min(length, at + chunk.length - filled);
+      const piece = part instanceof Uint8Array ? part.subarray(at, end) : new Uint8Array(await part.slice(at, end).arrayBuffer());
+      // A Blob whose file shrank meanwhile gives less than asked: the size check after the write tells.
+      if (piece.length === 0) break;
+      chunk.set(piece, filled);
+      filled += piece.length;
+      at += piece.length;
+      if (filled === chunk.length) {
+        yield chunk;
+        left -= filled;
+        chunk = new Uint8Array(Math.min(size, left));
+        filled = 0;
+      }
+    }
+  }
+  if (filled > 0) yield chunk.subarray(0, filled);
+}
+
+const BASE64_DIGITS = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const PAD = 0x3d; // "="
+
+/**
+ * The platform's own encoder where the web view has one; else digits written into bytes and read as text at
+ * once, which is some ten times faster than building a string for btoa from a chunk's char codes.
+ */
 function toBase64(data: Uint8Array): string {
-  let text = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < data.length; i += chunk) text += String.fromCharCode(...data.subarray(i, i + chunk));
-  return btoa(text);
+  const native = (data as { toBase64?: () => string }).toBase64;
+  if (native) return native.call(data);
+  const out = new Uint8Array(Math.ceil(data.length / 3) * 4);
+  const whole = data.length - (data.length % 3);
+  let o = 0;
+  const put = (n: number, digits: number) => {
+    for (let shift = 18, i = 0; i < 4; i++, shift -= 6) out[o++] = i < digits ? BASE64_DIGITS[(n >> shift) & 63]! : PAD;
+  };
+  for (let i = 0; i < whole; i += 3) put((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!, 4);
+  if (whole < data.length) put((data[whole]! << 16) | ((data[whole + 1] ?? 0) << 8), data.length - whole + 1);
+  return new TextDecoder().decode(out);
 }

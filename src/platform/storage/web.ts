@@ -1,5 +1,6 @@
 import { PlatformUnavailableError } from '../errors';
-import type { FileSource, FileStatus, StorageEntry, StoragePlugin } from './definitions';
+import type { FilePart, FileSource, FileStatus, StorageEntry, StoragePlugin } from './definitions';
+import { filePartsOf } from './parts';
 import { pathSegments, splitLast } from './paths';
 
 /** Where the web build keeps its files inside the origin's private file system. */
@@ -53,14 +54,21 @@ export class WebStorage implements StoragePlugin {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  async writeFile(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void> {
+  async fileBlob(path: string): Promise<Blob> {
+    return (await this.fileHandle(path)).getFile();
+  }
+
+  async writeFile(path: string, data: FilePart | readonly FilePart[]): Promise<void> {
     const { parent, name } = splitLast(path);
     const handle = await (await this.directory(parent)).getFileHandle(name, { create: true });
+    // Each awaited write is a round trip to the storage process; one Blob of every part makes it one, and the
+    // parts that are files (photos) go from disk to disk without passing through the page.
+    const whole = new Blob(filePartsOf(data) as (Blob | Uint8Array<ArrayBuffer>)[]);
     // A writable stream works on a swap file and replaces the content only at close; a write past the
     // origin's quota rejects (QuotaExceededError), and the abort below drops the swap file, old content kept.
     const writable = await handle.createWritable();
     try {
-      for (const piece of data instanceof Uint8Array ? [data] : data) await writable.write(piece as Uint8Array<ArrayBuffer>);
+      await writable.write(whole);
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);

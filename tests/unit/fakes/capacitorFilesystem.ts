@@ -17,6 +17,8 @@ export class FakeFilesystem implements FilesystemCalls {
   readonly folders = new Set([FakeFilesystem.ROOT]);
   /** Calls that touch the disk, as "member path", in the order made. */
   readonly calls: string[] = [];
+  /** The bytes each writeFile and appendFile call carried, in the order made. */
+  readonly carried: number[] = [];
   /** Whether the external storage is there; the plugin cannot answer for it when it is not. */
   mounted = true;
   /** The clock that stamps what is written, in milliseconds since the epoch. */
@@ -117,6 +119,7 @@ export class FakeFilesystem implements FilesystemCalls {
     // Strict: the plugin refuses text that is not base64 rather than writing what it can make of it.
     if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) throw failure(5, 'The input parameters are not valid.');
     const added = Buffer.from(base64, 'base64');
+    this.carried.push(added.length);
     const used = [...this.files.values()].reduce((total, file) => total + file.length, 0);
     const kept = added.subarray(0, Math.max(0, this.room - used));
     const before = this.files.get(path)!;

@@ -1,4 +1,5 @@
-import type { FileSource, FileStatus, StorageEntry, StoragePlugin } from '../../../src/platform';
+import type { FilePart, FileSource, FileStatus, StorageEntry, StoragePlugin } from '../../../src/platform';
+import { filePartsOf } from '../../../src/platform/storage/parts';
 
 type Node = { kind: 'directory' } | { kind: 'file'; data: Uint8Array; modified: number };
 
@@ -22,7 +23,7 @@ export class MemoryStorage implements StoragePlugin {
     return this;
   }
 
-  private async call<T>(member: keyof StoragePlugin, path: string, body: () => T): Promise<T> {
+  private async call<T>(member: keyof StoragePlugin, path: string, body: () => T | Promise<T>): Promise<T> {
     this.calls.push(`${member} ${path}`);
     await Promise.resolve();
     if (this.failing.has(member)) throw new Error(`${member} failed`);
@@ -75,16 +76,18 @@ export class MemoryStorage implements StoragePlugin {
     });
   }
 
-  writeFile(path: string, data: Uint8Array | readonly Uint8Array[]): Promise<void> {
-    return this.call('writeFile', path, () => {
+  fileBlob(path: string): Promise<Blob> {
+    return this.call('fileBlob', path, () => {
+      const node = this.nodes.get(path);
+      if (node?.kind !== 'file') throw new Error(`no file ${path}`);
+      return new Blob([node.data as Uint8Array<ArrayBuffer>]);
+    });
+  }
+
+  writeFile(path: string, data: FilePart | readonly FilePart[]): Promise<void> {
+    return this.call('writeFile', path, async () => {
       if (this.nodes.get(path.slice(0, path.lastIndexOf('/')))?.kind !== 'directory') throw new Error(`no folder for ${path}`);
-      const pieces = data instanceof Uint8Array ? [data] : data;
-      const whole = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-      let at = 0;
-      for (const piece of pieces) {
-        whole.set(piece, at);
-        at += piece.length;
-      }
+      const whole = new Uint8Array(await new Blob(filePartsOf(data) as (Blob | Uint8Array<ArrayBuffer>)[]).arrayBuffer());
       this.nodes.set(path, { kind: 'file', data: whole, modified: Date.now() });
     });
   }

@@ -1,0 +1,68 @@
+import type { FilePart } from '../../platform';
+import type { PdfBuilder } from './createPdf';
+import type { BuildRequest, WorkerReport } from './pdfWorkerMessages';
+
+/**
+ * Longest a photo may take from the start of its reading to the end of its decoding before the save is given
+ * up. The largest photo the engine takes in (DEFAULT_MAX_PIXELS, 33.5 MP) goes from its file to deflated samples
+ * in some 4.5 s in desktop Chromium, and a low-end phone is up to ten times slower, with the photo before it
+ * deflating beside it: a photo past a minute is a decoder that will not end, and the user gets the app back.
+ */
+export const PHOTO_TIME_LIMIT = 60_000;
+
+/** The side of a worker the page uses: the browser's Worker, or a stand-in. */
+export interface EngineWorker {
+  onmessage: ((event: MessageEvent<WorkerReport>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  postMessage(request: BuildRequest): void;
+  terminate(): void;
+}
+
+/** A save given up because one photo ran past the time limit. */
+export class PhotoTimeoutError extends Error {
+  constructor(
+    readonly index: number,
+    limit: number,
+  ) {
+    super(`photo ${index + 1} took longer than ${limit / 1000} s`);
+    this.name = 'PhotoTimeoutError';
+  }
+}
+
+function startPdfWorker(): EngineWorker {
+  return new Worker(new URL('./pdfWorker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * The engine run in a worker started for each document, so that the screen's thread is free throughout: the
+ * progress dialog turns by itself. The page times each photo by the worker's reports, and a photo past `limit`
+ * ends the worker, and with it the save; the worker is ended when the document is done too, which frees at
+ * once whatever the engine held.
+ */
+export function workerPdfBuilder(start: () => EngineWorker = startPdfWorker, limit = PHOTO_TIME_LIMIT): PdfBuilder {
+  return (photos) =>
+    new Promise<FilePart[]>((resolve, reject) => {
+      const worker = start();
+      const timers = new Map<number, ReturnType<typeof setTimeout>>();
+      let settled = false;
+      const finish = (error: Error | null, file?: Blob) => {
+        if (settled) return;
+        settled = true;
+        for (const timer of timers.values()) clearTimeout(timer);
+        worker.terminate();
+        if (error) reject(error);
+        else resolve([file!]);
+      };
+      worker.onmessage = ({ data }) => {
+        if (data.kind === 'built') return finish(null, data.file);
+        if (data.kind === 'failed') return finish(new Error(data.reason));
+        clearTimeout(timers.get(data.index));
+        if (data.phase === 'start') timers.set(data.index, setTimeout(() => finish(new PhotoTimeoutError(data.index, limit)), limit));
+        else timers.delete(data.index);
+      };
+      worker.onerror = (event) => finish(new Error(`the engine's worker failed: ${event.message}`));
+      worker.onmessageerror = () => finish(new Error("a message of the engine's worker could not be read"));
+      worker.postMessage({ photos: [...photos] });
+    });
+}

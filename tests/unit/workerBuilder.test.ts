@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileStructurePage, SAVE_FAILED } from '../../src/pages/compose/FileStructurePage';
+import type { BuildRequest, WorkerReport } from '../../src/pages/compose/pdfWorkerMessages';
+import { PHOTO_TIME_LIMIT, PhotoTimeoutError, workerPdfBuilder, type EngineWorker } from '../../src/pages/compose/workerBuilder';
+import { MemoryStorage } from './fakes/memoryStorage';
+
+/** A worker that does what the test tells it to, and remembers what it was asked and whether it was ended. */
+class FakeWorker implements EngineWorker {
+  onmessage: EngineWorker['onmessage'] = null;
+  onerror: EngineWorker['onerror'] = null;
+  onmessageerror: EngineWorker['onmessageerror'] = null;
+  readonly requests: BuildRequest[] = [];
+  terminated = false;
+
+  constructor(private readonly onRequest: (worker: FakeWorker) => void = () => undefined) {}
+
+  postMessage(request: BuildRequest): void {
+    this.requests.push(request);
+    this.onRequest(this);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  report(...reports: WorkerReport[]): void {
+    // A worker ended takes nothing more to the page.
+    for (const data of reports) if (!this.terminated) this.onmessage?.({ data } as MessageEvent<WorkerReport>);
+  }
+}
+
+const photos = [new Blob([Uint8Array.of(1)]), new Blob([Uint8Array.of(2)])];
+const file = new Blob(['%PDF-']);
+const start = (index: number): WorkerReport => ({ kind: 'photo', index, phase: 'start' });
+const done = (index: number): WorkerReport => ({ kind: 'photo', index, phase: 'done' });
+
+/** How the build settled, as far as it has by now. */
+function outcome(build: Promise<unknown>) {
+  const seen: { value?: unknown; error?: unknown } = {};
+  build.then(
+    (value) => (seen.value = value),
+    (error: unknown) => (seen.error = error),
+  );
+  return seen;
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('the engine in a worker', () => {
+  it("posts the photos' files, answers with the worker's file and ends the worker", async () => {
+    const worker = new FakeWorker();
+    const build = workerPdfBuilder(() => worker)(photos);
+    worker.report(start(0), done(0), start(1), done(1), { kind: 'built', file });
+    expect(await build).toEqual([file]);
+    expect(worker.requests).toEqual([{ photos }]);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it.each<[string, (worker: FakeWorker) => void, RegExp]>([
+    ['a photo the engine refuses', (w) => w.report(start(0), { kind: 'failed', reason: 'photo 1: not a supported image' }), /photo 1: not a supported image/],
+    ['a worker that fails to load', (w) => w.onerror?.({ message: 'Failed to fetch' } as ErrorEvent), /Failed to fetch/],
+    ['a report that cannot be read', (w) => w.onmessageerror?.({} as MessageEvent), /could not be read/],
+  ])('rejects on %s, and ends the worker', async (_, happen, reason) => {
+    const worker = new FakeWorker();
+    const build = workerPdfBuilder(() => worker)(photos);
+    happen(worker);
+    await expect(build).rejects.toThrow(reason);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('times each photo from its start to its decoding, and ends the worker when one runs past the limit', async () => {
+    const worker = new FakeWorker();
+    const seen = outcome(workerPdfBuilder(() => worker, 1000)(photos));
+    worker.report(start(0));
+    await vi.advanceTimersByTimeAsync(999);
+    worker.report(done(0), start(1));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(seen).toEqual({});
+    expect(worker.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.error).toBeInstanceOf(PhotoTimeoutError);
+    expect(seen.error).toMatchObject({ index: 1, message: 'photo 2 took longer than 1 s' });
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('lets a document take as long as it takes while no photo runs past the limit', async () => {
+    const worker = new FakeWorker();
+    const seen = outcome(workerPdfBuilder(() => worker, 1000)(photos));
+    worker.report(start(0), start(1));
+    await vi.advanceTimersByTimeAsync(900);
+    worker.report(done(0), done(1));
+    await vi.advanceTimersByTimeAsync(10_000); // deflating and writing out, untimed
+    worker.report({ kind: 'built', file });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual({ value: [file] });
+  });
+
+  it('fails the save of a photo whose decoding never ends as any failed save, the earlier document untouched', async () => {
+    const storage = new MemoryStorage('/root').mkdirs('/root', '/root/files', '/photos').put('/photos/a.png', 4).put('/root/files/report.pdf', 5);
+    const before = storage.nodes.get('/root/files/report.pdf');
+    const worker = new FakeWorker((w) => w.report(start(0)));
+    const page = new FileStructurePage({ storage, picker: { pickImage: async () => null }, log: () => undefined, buildPdf: workerPdfBuilder(() => worker) });
+    page.photos.push({ path: '/photos/a.png' });
+    const steps: string[] = [];
+    const saving = page.save('report', {
+      message: (text) => steps.push(`message ${text}`),
+      showProgress: () => steps.push('progress'),
+      hideProgress: () => steps.push('progress closed'),
+      goHome: () => steps.push('home'),
+    });
+    await vi.advanceTimersByTimeAsync(PHOTO_TIME_LIMIT);
+    await saving;
+    expect(steps).toEqual(['progress', 'progress closed', `message ${SAVE_FAILED}`]);
+    expect(worker.terminated).toBe(true);
+    expect([...storage.nodes.keys()].filter((path) => path.startsWith('/root/files/'))).toEqual(['/root/files/report.pdf']);
+    expect(storage.nodes.get('/root/files/report.pdf')).toBe(before);
+  });
+});
