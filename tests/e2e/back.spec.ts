@@ -42,10 +42,10 @@ test('browser Back closes the top dialog only, then leaves the screen as before'
 test('browser Back does nothing while a save is under way, and the save still ends at a new Home screen', async ({ page }) => {
   await openComposer(page);
   await pick(page, 'Take photo', PHOTO.A);
-  // Hold the engine's code back so that the progress dialog stays up for as long as the test needs.
+  // Hold the engine's worker back so that the progress dialog stays up for as long as the test needs.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/build-[\w-]+\.js$/, async (route: Route) => {
+  await page.route(/\/assets\/pdfWorker-[\w-]+\.js$/, async (route: Route) => {
     await held;
     await route.continue();
   });
