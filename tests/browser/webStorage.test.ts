@@ -149,6 +149,23 @@ describe('WebStorage on the origin private file system', () => {
     expect((await storage.listDirectory(documentsFolder(root))).map((entry) => entry.path)).toEqual([documentPath(root, 'report')]);
   });
 
+  it("refuses a file the browser's estimate says will not fit before making anything", async () => {
+    await storage.getStorageRoot();
+    await storage.createDirectory(documentsFolder(root));
+    // The browser's own answer, with 1 KiB left: the quota override above does not reach estimate().
+    const estimate = StorageManager.prototype.estimate;
+    StorageManager.prototype.estimate = async () => ({ quota: 10 * 1024, usage: 9 * 1024 });
+    try {
+      const parts = [new Uint8Array(1000), new Blob([new Uint8Array(1000)])];
+      await expect(storage.writeFile(documentPath(root, 'new'), parts)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+      expect(await storage.fileExists(documentPath(root, 'new'))).toBe(false);
+      await storage.writeFile(documentPath(root, 'small'), new Uint8Array(1000));
+      expect(await storage.fileExists(documentPath(root, 'small'))).toBe(true);
+    } finally {
+      StorageManager.prototype.estimate = estimate;
+    }
+  });
+
   it.each(['relative/path', `${root}/../escape`, `${root}//double`, `${root}/./here`, `${root}/`])(
     'refuses the path %j before touching anything',
     async (path) => {

@@ -183,3 +183,28 @@ test('photos of every kind the engine decodes save in the browser too, interlace
   await run(qpdf, ['--check', file]);
   expect((await run(qpdf, ['--show-npages', file])).stdout.trim()).toBe(String(kinds.length));
 });
+
+test("a saved document asks the browser to keep the site's storage; nothing changes where it refuses", async ({ page }) => {
+  // Headless Chromium grants persistence to no site, whatever the permission says: count the asks instead.
+  await page.addInitScript(() => {
+    const ask = StorageManager.prototype.persist;
+    const counted = window as unknown as { persistAsked: number };
+    counted.persistAsked = 0;
+    StorageManager.prototype.persist = function (this: StorageManager) {
+      counted.persistAsked++;
+      return ask.call(this);
+    };
+  });
+  await page.goto('about:blank');
+  await openComposer(page);
+  const asked = () => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
+  await pick(page, 'Take photo', PHOTO.A);
+  expect(await asked()).toBe(0);
+  await openNameDialog(page);
+  await field(page).fill('kept');
+  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect(rows(page).filter({ hasText: 'kept.pdf' })).toHaveCount(1);
+  expect(await asked()).toBe(1);
+  expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

@@ -45,6 +45,8 @@ describe('FileStructurePage._createPDF', () => {
     const node = storage.nodes.get('/root/files/report.pdf');
     expect(node?.kind === 'file' && [...node.data]).toEqual([0x25, 0, 0, 0, 0, 0, 0]); // 3 + 1 + 2 bytes after "%"
     expect(node?.kind === 'file' && node.data.length).toBe(7);
+    // A saved document asks that the storage be kept.
+    expect(storage.persisted).toBe(true);
   });
 
   it('takes the name as typed: blanks, dots and all', async () => {

@@ -80,6 +80,8 @@ export async function savePdf(
   try {
     await storage.writeFile(temporary, parts);
     await storage.moveFile(temporary, documentPath(root, name));
+    // Saved documents are worth keeping when the device runs short of space; a refusal changes nothing.
+    void storage.persist();
     return true;
   } catch {
     await storage.deleteFile(temporary).catch(() => undefined);

@@ -107,6 +107,16 @@ export interface StoragePlugin {
   deleteFile(path: string): Promise<void>;
 
   /**
+   * Asks that the storage be kept when the device runs short of space, and
+   * answers whether it is. Never rejects; asking again changes nothing.
+   * Native: the app's own files are kept until the app is removed: true.
+   * Web: `navigator.storage.persist()` unless the origin's storage is
+   * persistent already; a browser that refuses (or has no such API) answers
+   * false, and the storage stays as it was ("best effort").
+   */
+  persist(): Promise<boolean>;
+
+  /**
    * An address the app's views can load the file at `path` from, for images.
    * Call `release` once the view no longer shows it.
    * Native: the web view's address of the local file (nothing to release).

@@ -72,6 +72,10 @@ export class NativeStorage implements StoragePlugin {
     return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
   }
 
+  async persist(): Promise<boolean> {
+    return true;
+  }
+
   async fileBlob(path: string): Promise<Blob> {
     const url = Capacitor.convertFileSrc(toUri(path));
     const response = await this.fetchFile(url);

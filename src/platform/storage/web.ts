@@ -60,10 +60,11 @@ export class WebStorage implements StoragePlugin {
 
   async writeFile(path: string, data: FilePart | readonly FilePart[]): Promise<void> {
     const { parent, name } = splitLast(path);
-    const handle = await (await this.directory(parent)).getFileHandle(name, { create: true });
     // Each awaited write is a round trip to the storage process; one Blob of every part makes it one, and the
     // parts that are files (photos) go from disk to disk without passing through the page.
     const whole = new Blob(filePartsOf(data) as (Blob | Uint8Array<ArrayBuffer>)[]);
+    await ensureRoom(whole.size);
+    const handle = await (await this.directory(parent)).getFileHandle(name, { create: true });
     // A writable stream works on a swap file and replaces the content only at close; a write past the
     // origin's quota rejects (QuotaExceededError), and the abort below drops the swap file, old content kept.
     const writable = await handle.createWritable();
@@ -73,6 +74,15 @@ export class WebStorage implements StoragePlugin {
     } catch (error) {
       await writable.abort().catch(() => undefined);
       throw error;
+    }
+  }
+
+  async persist(): Promise<boolean> {
+    try {
+      if (!navigator.storage?.persist) return false;
+      return (await navigator.storage.persisted()) || (await navigator.storage.persist());
+    } catch {
+      return false;
     }
   }
 
@@ -152,4 +162,16 @@ async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
     throw new PlatformUnavailableError('Storage', 'this browser has no origin private file system');
   }
   return navigator.storage.getDirectory();
+}
+
+/**
+ * Refuses a file the origin's quota says it cannot hold, before anything is made: the browser would
+ * otherwise find out part-way through the write. Where the browser tells nothing, the write is tried.
+ */
+async function ensureRoom(bytes: number): Promise<void> {
+  const { quota, usage } = (await navigator.storage.estimate?.().catch(() => undefined)) ?? {};
+  if (quota === undefined || usage === undefined) return;
+  if (bytes > quota - usage) {
+    throw new DOMException(`${bytes} bytes do not fit in the ${quota - usage} bytes left to this site`, 'QuotaExceededError');
+  }
 }

@@ -76,6 +76,13 @@ export class MemoryStorage implements StoragePlugin {
     });
   }
 
+  /** Whether `persist` was asked, and what it answers. */
+  persisted = false;
+
+  persist(): Promise<boolean> {
+    return this.call('persist', '', () => (this.persisted = true));
+  }
+
   fileBlob(path: string): Promise<Blob> {
     return this.call('fileBlob', path, () => {
       const node = this.nodes.get(path);
