@@ -1,5 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { Capacitor } from '@capacitor/core';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
@@ -74,6 +75,8 @@ export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp />);
+  // The web build keeps itself for offline use; the Android app already runs from its package.
+  if (!Capacitor.isNativePlatform()) void import('virtual:pwa-register').then(({ registerSW }) => registerSW());
 }
 
 main();

@@ -5,6 +5,9 @@ import { cells, openComposer, PHOTO, pick, preview } from './compose';
 // The browser's Back (on a phone, the system back gesture) acts as the Back key: it closes the top
 // dialog and nothing else, does nothing while a save is under way, and leaves the screen otherwise.
 
+// A worker's precache would fetch the engine's worker past the page's route that holds it back.
+test.use({ serviceWorkers: 'block' });
+
 test('browser Back closes the top dialog only, then leaves the screen as before', async ({ page }) => {
   await openComposer(page);
   await pick(page, 'Take photo', PHOTO.A);
