@@ -112,6 +112,8 @@ for (const [what, files, remove] of [
     const lines = consoleLines(page);
     await openHome(page);
     const name = files[0].name;
+    // After the listing: its row is there before the file goes.
+    await expect(rows(page).getByText(name)).toBeVisible();
     if (remove) {
       await page.evaluate(async (file) => {
         const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix')).getDirectoryHandle('files');
