@@ -129,6 +129,8 @@ test.describe('the help dialog closes and leaves the Home screen as it was', () 
       await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }, { name: 'notes.pdf', size: 20 }] });
       await openHome(page);
       await expect(rows(page)).toHaveCount(2);
+      // Each row's size and date are read after it is built: the rows as they stand once both are in.
+      await expect(rows(page).locator('.document-row__size', { hasText: 'Size' })).toHaveCount(2);
       const before = await rows(page).allInnerTexts();
       const url = page.url();
 
