@@ -1,3 +1,5 @@
+import { letGo } from './source';
+
 /** Compresses to the zlib format (RFC 1950) at level 6; the platform's own deflate where it has one. */
 export type Deflate = (data: Uint8Array) => Promise<Uint8Array>;
 
@@ -7,11 +9,37 @@ export const deflateWithFflate: Deflate = async (data) => {
   return zlibSync(data, { level: 6, mem: 8 });
 };
 
-/** The browser's native deflate: CompressionStream's "deflate" is the zlib format at zlib's default level, 6. */
-export const deflateWithCompressionStream: Deflate = async (data) => {
-  const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('deflate'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
-};
+/**
+ * The browser's native deflate: CompressionStream's "deflate" is the zlib format at zlib's default level, 6.
+ * It is fed the bytes as they are and its output joined by hand, every output buffer let go the moment it is
+ * copied: a thread that runs little JavaScript seldom collects, and buffers left to it pile up to several photos'
+ * worth. `taken` is told once the stream has taken the input in, for a caller whose copy of it may go then.
+ */
+export async function compressionStreamDeflate(data: Uint8Array, taken?: () => void): Promise<Uint8Array<ArrayBuffer>> {
+  const stream = new CompressionStream('deflate');
+  const writer = stream.writable.getWriter();
+  // Their failures are the reader's too, which is where they are reported.
+  writer.write(data as Uint8Array<ArrayBuffer>).then(taken, () => undefined);
+  writer.close().catch(() => undefined);
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (const reader = stream.readable.getReader(); ; ) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+  }
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+    letGo(chunk);
+  }
+  return out;
+}
+
+export const deflateWithCompressionStream: Deflate = (data) => compressionStreamDeflate(data);
 
 /** The best deflate of the platform the code runs on. */
 export function platformDeflate(): Deflate {

@@ -1,5 +1,6 @@
 // A deflate of the engine's worker's pool: the browser's CompressionStream runs on the thread that calls it, so
 // a photo's samples are deflated here while the engine's thread decodes the next photo.
+import { compressionStreamDeflate } from '../../pdf/encode';
 import { letGo } from '../../pdf/source';
 
 interface DeflateJob {
@@ -15,37 +16,9 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 
-/**
- * CompressionStream's "deflate" (the zlib format at level 6), fed the bytes as they are and its output joined
- * by hand, every buffer let go the moment it is used up. A worker that only deflates runs little JavaScript,
- * so its collector seldom runs: buffers left to it piled up to several photos' worth.
- */
-async function deflate(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  const stream = new CompressionStream('deflate');
-  const writer = stream.writable.getWriter();
-  // Their failures are the reader's too, which is where they are reported.
-  writer.write(data).then(() => letGo(data), () => undefined);
-  writer.close().catch(() => undefined);
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (const reader = stream.readable.getReader(); ; ) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.length;
-  }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-    letGo(chunk);
-  }
-  return out;
-}
-
 scope.onmessage = ({ data: { id, data } }) => {
-  deflate(data).then(
+  // The job's bytes are a copy of its own: they go as soon as the stream has them.
+  compressionStreamDeflate(data, () => letGo(data)).then(
     (deflated) => scope.postMessage({ id, data: deflated }, [deflated.buffer]),
     (error: unknown) => scope.postMessage({ id, error: String(error) }, []),
   );
