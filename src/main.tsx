@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonRouterOutlet, mdTransitionAnimation, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
 import { lazy, Suspense, useEffect, useState } from 'react';
@@ -10,6 +10,8 @@ import { SplashScreen } from './pages/SplashScreen';
 import { _MyAppState } from './MyAppState';
 import { platform } from './platform';
 import { photoRestored } from './restoredPhoto';
+import { APP_REGION_ID } from './ui/announcer';
+import { motionAware } from './ui/motion';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -64,12 +66,14 @@ export function MyApp() {
             } />
         </IonRouterOutlet>
       </IonReactRouter>
+      {/* What the user cannot see happen, told politely to screen readers (a photo added, a document saved). */}
+      <div id={APP_REGION_ID} className="visually-hidden" role="status" aria-live="polite" />
     </IonApp>
   );
 }
 
 export function main(): void {
-  setupIonicReact({ mode: 'md' });
+  setupIonicReact({ mode: 'md', navAnimation: motionAware(mdTransitionAnimation) });
   // Every run starts at the splash screen, whatever address the page was reloaded at.
   if (window.location.pathname !== SPLASH_PATH) window.history.replaceState(null, '', SPLASH_PATH);
   const root = document.getElementById('root');

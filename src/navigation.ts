@@ -4,6 +4,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { DocumentEntry } from './bloc/documents';
 import { leaveWithDialogs } from './ui/dialogHistory';
+import { motionAware } from './ui/motion';
 
 /** The screens, each reached by its route name. */
 export const routeNames = ['homePage', 'fileStructurePage', 'pdfViewerPage'] as const;
@@ -102,7 +103,7 @@ export function useNavigator(): Navigator {
     () => ({
       pushNamed,
       replaceSplashWithHome: () =>
-        ionRouter.push(visitPath('homePage'), 'forward', 'replace', undefined, iosTransitionAnimation),
+        ionRouter.push(visitPath('homePage'), 'forward', 'replace', undefined, motionAware(iosTransitionAnimation)),
       clearToHome: () => {
         // The router numbers its history entries; going back to the first one drops the screens above it
         // from the browser's history too, so Back on the new Home screen leaves the app.

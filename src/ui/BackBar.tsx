@@ -1,14 +1,23 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import type { RefObject } from 'react';
 
-/** The app bar of a screen above the Home screen: the back control, and a title where there is one. */
-export function BackBar({ title }: { title?: string }) {
+interface BackBarProps {
+  /** The screen's heading: heard, not shown, since the app bar of these screens carries no title. */
+  heading: string;
+  headingRef: RefObject<HTMLHeadingElement | null>;
+}
+
+/** The app bar of a screen above the Home screen: the back control alone. */
+export function BackBar({ heading, headingRef }: BackBarProps) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
           <IonBackButton />
         </IonButtons>
-        {title !== undefined && <IonTitle>{title}</IonTitle>}
+        <h1 ref={headingRef} tabIndex={-1} className="visually-hidden screen-heading">
+          {heading}
+        </h1>
       </IonToolbar>
     </IonHeader>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { openDialog } from './dialogHistory';
 import './Dialog.css';
 
@@ -18,7 +18,14 @@ interface DialogProps {
   onClose?: () => void;
   /** Whether a tap outside closes it. */
   dismissible?: boolean;
-  label: string;
+  /** The dialog's name: its title, shown at its top, or a label heard only, for a dialog without a title. */
+  name: { title: string } | { label: string };
+  /** The id of the element whose text describes the dialog (its message), read out with its name. */
+  describedBy?: string;
+  /** A message that asks for the user's answer before anything else goes on. */
+  alert?: boolean;
+  /** Work is under way and the dialog will change or go once it is done. */
+  busy?: boolean;
   className?: string;
   children: ReactNode;
 }
@@ -28,8 +35,10 @@ interface DialogProps {
  * keeps the focus inside, and closes on Escape, on the Back key and on the
  * browser's Back, which then leaves the screen beneath as it was.
  */
-export function Dialog({ open, onClose, dismissible = true, label, className, children }: DialogProps) {
+export function Dialog({ open, onClose, dismissible = true, name, describedBy, alert, busy, className, children }: DialogProps) {
   const dialog = useRef<HTMLDialogElement>(null);
+  const region = useRef<HTMLDivElement>(null);
+  const titleId = useId();
   const latestClose = useRef(onClose);
   useEffect(() => {
     latestClose.current = onClose;
@@ -49,7 +58,7 @@ export function Dialog({ open, onClose, dismissible = true, label, className, ch
     // Registered even when it cannot be closed, so the key does not reach the screen beneath.
     const onBack = (event: Event) => (event as BackButtonEvent).detail.register(DIALOG_BACK_PRIORITY, close);
     document.addEventListener('ionBackButton', onBack);
-    const closed = openDialog(closable ? { close } : {});
+    const closed = openDialog(closable ? { close, liveRegion: region.current } : { liveRegion: region.current });
     return () => {
       document.removeEventListener('ionBackButton', onBack);
       closed();
@@ -60,7 +69,11 @@ export function Dialog({ open, onClose, dismissible = true, label, className, ch
     <dialog
       ref={dialog}
       className={`dialog${className ? ` ${className}` : ''}`}
-      aria-label={label}
+      role={alert ? 'alertdialog' : undefined}
+      aria-label={'label' in name ? name.label : undefined}
+      aria-labelledby={'title' in name ? titleId : undefined}
+      aria-describedby={describedBy}
+      aria-busy={busy || undefined}
       onCancel={(event) => {
         // The browser would close it itself; the owner decides through `open`.
         event.preventDefault();
@@ -71,7 +84,18 @@ export function Dialog({ open, onClose, dismissible = true, label, className, ch
         if (dismissible && event.target === event.currentTarget) onClose?.();
       }}
     >
-      {open && <div className="dialog__surface">{children}</div>}
+      {/* Outside the dialog the page is inert while it is open, the app's live region too: announcements go here. */}
+      <div ref={region} className="visually-hidden" role="status" aria-live="polite" />
+      {open && (
+        <div className="dialog__surface">
+          {'title' in name && (
+            <h2 id={titleId} className="dialog__title">
+              {name.title}
+            </h2>
+          )}
+          {children}
+        </div>
+      )}
     </dialog>
   );
 }

@@ -13,6 +13,8 @@
 export interface OpenDialog {
   /** Asked to close when Back is pressed; absent when the dialog cannot be closed by the user. */
   close?: () => void;
+  /** The dialog's own live region: while the dialog is on top, the rest of the page is inert. */
+  liveRegion?: HTMLElement | null;
 }
 
 const GUARD = 'ombrixDialog';
@@ -84,4 +86,13 @@ export function leaveWithDialogs(): number {
   if (stack.length === 0) return 0;
   suspended = true;
   return guarded ? 1 : 0;
+}
+
+/**
+ * Where an announcement is to be written now: the top dialog's live region, `null` for the app's
+ * own (no dialog open), or 'leaving' while a navigation of the whole stack is taking the dialogs away.
+ */
+export function announcementRegion(): HTMLElement | null | 'leaving' {
+  if (suspended) return 'leaving';
+  return stack.at(-1)?.liveRegion ?? null;
 }

@@ -32,7 +32,7 @@ function Screen({ name }: { name: string }) {
         <h1>{name}</h1>
         <button onClick={() => void navigator.pushNamed('fileStructurePage')}>push</button>
         <button onClick={() => setDialog(true)}>dialog</button>
-        <Dialog open={dialog} onClose={() => setDialog(false)} label="A dialog">
+        <Dialog open={dialog} onClose={() => setDialog(false)} name={{ label: 'A dialog' }}>
           <p>inside</p>
         </Dialog>
       </IonContent>

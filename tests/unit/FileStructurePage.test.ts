@@ -24,14 +24,15 @@ function compose(answers: (string | null | Error)[], files = ['/photos/a.jpg', '
   for (const file of files) storage.put(file, 10);
   const picker = new FakePicker(answers);
   const log: string[] = [];
-  const page = new FileStructurePage({ storage, picker, log: (line) => log.push(line) });
+  const announced: string[] = [];
+  const page = new FileStructurePage({ storage, picker, log: (line) => log.push(line), announce: (text) => announced.push(text) });
   const published: PhotoList[] = [];
   const paths: string[][] = [];
   page.photosBloc.photosStream.listen((list) => {
     published.push(list);
     paths.push(list.map((p) => p.path));
   });
-  return { page, picker, log, published, paths, storage };
+  return { page, picker, log, published, paths, storage, announced };
 }
 
 describe('FileStructurePage.addImage', () => {
@@ -119,6 +120,15 @@ describe('FileStructurePage._deletePhoto', () => {
     await settle();
     expect(paths.at(-1)).toEqual(left);
     expect(published.at(-1)).toBe(page.photos);
+  });
+
+  it('announces each photo added and removed by its place, and nothing for a cancel or a failed pick', async () => {
+    const { page, announced } = compose(['/photos/a.jpg', null, '/photos/b.jpg', new Error('busy'), '/photos/c.jpg']);
+    for (const source of [0, 1, 1, 0, 1] as const) await page.addImage(source);
+    page._deletePhoto(1);
+    page._deletePhoto(1);
+    await page.addRestoredPhoto('/photos/a.jpg');
+    expect(announced).toEqual(['Photo 1 added', 'Photo 2 added', 'Photo 3 added', 'Photo 2 removed', 'Photo 2 removed', 'Photo 2 added']);
   });
 
   it('publishes the empty list when the only photo goes', async () => {

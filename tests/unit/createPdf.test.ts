@@ -10,9 +10,9 @@ const picker: Pick<PickerPlugin, 'pickImage'> = { pickImage: async () => null };
 /** A stand-in engine whose "file" is the photos' bytes joined, so the test can see what went in, in order. */
 const joining: PdfBuilder = async (photos) => [new Uint8Array([0x25]), ...photos];
 
-function composer(storage: MemoryStorage, paths: string[], buildPdf: PdfBuilder = joining) {
+function composer(storage: MemoryStorage, paths: string[], buildPdf: PdfBuilder = joining, announce: (text: string) => void = () => undefined) {
   const log: string[] = [];
-  const page = new FileStructurePage({ storage, picker, log: (line) => log.push(line), buildPdf });
+  const page = new FileStructurePage({ storage, picker, log: (line) => log.push(line), announce, buildPdf });
   page.photos.push(...paths.map((path) => ({ path })));
   return { page, log };
 }
@@ -81,7 +81,7 @@ describe('FileStructurePage._createPDF', () => {
       moveFile: { value: (from: string, to: string) => new Promise<void>((r) => (resume = r)).then(() => storage.moveFile(from, to)) },
     });
     const { page } = composer(storage, ['/photos/a.jpg']);
-    const saving = new FileStructurePage({ storage: slow, picker, log: () => undefined, buildPdf: joining });
+    const saving = new FileStructurePage({ storage: slow, picker, log: () => undefined, announce: () => undefined, buildPdf: joining });
     saving.photos.push(...page.photos);
     const done = saving._createPDF('report');
     await settle();
@@ -119,7 +119,7 @@ describe('FileStructurePage._createPDF', () => {
       const slow: StoragePlugin = Object.create(storage, {
         moveFile: { value: (from: string, to: string) => new Promise<void>((r) => (resume = r)).then(() => storage.moveFile(from, to)) },
       });
-      const first = new FileStructurePage({ storage: slow, picker, log: () => undefined, buildPdf: joining });
+      const first = new FileStructurePage({ storage: slow, picker, log: () => undefined, announce: () => undefined, buildPdf: joining });
       first.photos.push({ path: '/photos/a.jpg' });
       const before = files(storage);
       const firstDone = first._createPDF('first');
@@ -144,8 +144,8 @@ describe('FileStructurePage._createPDF', () => {
 describe('FileStructurePage.save', () => {
   function flow(photos: string[], build: PdfBuilder = joining) {
     const storage = library();
-    const { page } = composer(storage, photos, build);
     const seen: string[] = [];
+    const { page } = composer(storage, photos, build, (text) => seen.push(`announce ${text}`));
     const ui = {
       message: (text: string) => seen.push(`message ${text}`),
       showProgress: () => seen.push('progress'),
@@ -158,8 +158,13 @@ describe('FileStructurePage.save', () => {
   it.each<[string, string, string[], string[]]>([
     ['no valid name', '', ['/photos/a.jpg'], ['message Put a valid filename.']],
     ['no photos', 'report', [], ['message Add photos to create the PDF file.']],
-    ['a saved document', 'report', ['/photos/a.jpg'], ['progress', 'home']],
-    ['an unreadable photo', 'report', ['/photos/gone.jpg'], ['progress', 'progress closed', 'message An error occurred while file was creating.']],
+    ['a saved document', 'report', ['/photos/a.jpg'], ['progress', 'home', 'announce report.pdf saved']],
+    [
+      'an unreadable photo',
+      'report',
+      ['/photos/gone.jpg'],
+      ['progress', 'progress closed', 'message An error occurred while file was creating.', 'announce An error occurred while file was creating.'],
+    ],
   ])('with %s goes: %j', async (_, name, photos, steps) => {
     const { page, ui, seen } = flow(photos);
     await page.save(name, ui);
@@ -175,6 +180,6 @@ describe('FileStructurePage.save', () => {
     });
     await Promise.all([page.save('report', ui), page.save('report', ui), page.save('report', ui)]);
     expect(builds).toBe(1);
-    expect(seen).toEqual(['progress', 'home']);
+    expect(seen).toEqual(['progress', 'home', 'announce report.pdf saved']);
   });
 });

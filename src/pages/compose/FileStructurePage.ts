@@ -16,6 +16,11 @@ export const PICK_QUALITY = 20;
 export const NO_PHOTOS = 'Add photos to create the PDF file.';
 export const SAVE_FAILED = 'An error occurred while file was creating.';
 
+/** How a photo is named to assistive technology: by its place in the document. */
+export function photoLabel(position: number, count: number): string {
+  return `Photo ${position + 1} of ${count}`;
+}
+
 /** The dialogs and the way home that the save flow drives. */
 export interface SaveFlowUi {
   message(text: string): void;
@@ -30,6 +35,8 @@ export interface ComposeServices {
   picker: Pick<PickerPlugin, 'pickImage'>;
   /** Writes one line to the console log. */
   log: (line: string) => void;
+  /** Tells assistive technology, politely, of a change the user may not see. */
+  announce: (text: string) => void;
   /** The PDF engine; loaded on first use unless given. */
   buildPdf?: PdfBuilder;
 }
@@ -79,6 +86,7 @@ export class FileStructurePage {
     // A path with no file behind it is as good as a cancel.
     if (path !== null && (await this.services.storage.fileExists(absolutePath(path)))) {
       this.photos.push({ path: absolutePath(path) });
+      this.services.announce(`Photo ${this.photos.length} added`);
     }
     this.photosBloc.addPhoto(this.photos);
   }
@@ -120,10 +128,12 @@ export class FileStructurePage {
     try {
       if (await this._createPDF(lastValidName)) {
         ui.goHome();
+        this.services.announce(`${lastValidName}.pdf saved`);
         return;
       }
       ui.hideProgress();
       ui.message(SAVE_FAILED);
+      this.services.announce(SAVE_FAILED);
     } finally {
       this.saving = false;
     }
@@ -131,7 +141,7 @@ export class FileStructurePage {
 
   /** Removes the photo at `position` (from 0) and publishes the list; the file itself stays. */
   _deletePhoto(position: number): void {
-    this.photos.splice(position, 1);
+    if (this.photos.splice(position, 1).length > 0) this.services.announce(`Photo ${position + 1} removed`);
     this.photosBloc.addPhoto(this.photos);
   }
 }

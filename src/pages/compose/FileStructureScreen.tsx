@@ -3,13 +3,15 @@ import { useCallback, useEffect, useState } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import { useNavigator, useRouteArgument } from '../../navigation';
 import { platform } from '../../platform';
+import { announce } from '../../ui/announcer';
 import { BackBar } from '../../ui/BackBar';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
 import { useOpening } from '../../ui/useOpening';
 import { useScreenBuild } from '../../ui/useScreenBuild';
+import { useScreenHeading } from '../../ui/useScreenHeading';
 import { useLatest } from '../../ui/useStream';
 import type { ScreenSize } from '../screenSize';
-import { FileStructurePage } from './FileStructurePage';
+import { FileStructurePage, photoLabel } from './FileStructurePage';
 import { PhotoGrid } from './PhotoGrid';
 import { PhotoPreviewDialog } from './PhotoPreviewDialog';
 import { FileNameDialog, MessageDialog, ProgressDialog } from './SaveDialogs';
@@ -17,10 +19,12 @@ import { FileNameDialog, MessageDialog, ProgressDialog } from './SaveDialogs';
 /** Console lines of the composing screen, its picker failures and its file-name field alike. */
 const log = (line: string) => console.log(line);
 
+const SCREEN_NAME = 'New document';
+
 /** The composing screen: the photos of a new document as numbered thumbnails, and the buttons to add them. */
 export function FileStructureScreen() {
   const [page] = useState(
-    () => new FileStructurePage({ storage: platform.storage, picker: platform.picker, log }),
+    () => new FileStructurePage({ storage: platform.storage, picker: platform.picker, log, announce }),
   );
   const argument = useRouteArgument<'fileStructurePage'>();
   useEffect(() => {
@@ -32,6 +36,7 @@ export function FileStructureScreen() {
     setSize(built);
   });
 
+  const heading = useScreenHeading(SCREEN_NAME);
   const [previewed, openPreview, onPreviewClosed] = useOpening<PhotoFile>();
   /** Opens the preview of one photo; settles when the dialog is closed. */
   const _previewImageDialog = openPreview;
@@ -54,13 +59,12 @@ export function FileStructureScreen() {
 
   const onTap = useCallback((photo: PhotoFile) => void _previewImageDialog(photo), [_previewImageDialog]);
   const onLongPress = useCallback((index: number) => page._deletePhoto(index), [page]);
+  const onEmptied = () => heading.current?.focus();
 
   return (
     <IonPage>
-      <BackBar />
-      <IonContent scrollY={false}>
-        <PhotoBody page={page} screenWidth={size.width} onTap={onTap} onLongPress={onLongPress} />
-      </IonContent>
+      <BackBar heading={SCREEN_NAME} headingRef={heading} />
+      {/* Drawn over the seam, and first after the app bar in the order of Tab and of screen readers. */}
       <FloatingActionRow
         items={[
           { icon: 'add_a_photo', label: 'Take photo', onClick: () => page.addImage(0) },
@@ -69,6 +73,9 @@ export function FileStructureScreen() {
           { icon: 'save_alt', label: 'Save as PDF', onClick: _fileNameDialog },
         ]}
       />
+      <IonContent scrollY={false}>
+        <PhotoBody page={page} screenWidth={size.width} onTap={onTap} onLongPress={onLongPress} onEmptied={onEmptied} />
+      </IonContent>
       <FileNameDialog
         open={naming}
         fileNameStream={fileNameStream}
@@ -79,7 +86,10 @@ export function FileStructureScreen() {
       />
       <ProgressDialog open={saving} />
       <MessageDialog message={message} onAccept={() => setMessage(null)} />
-      <PhotoPreviewDialog photo={previewed} screenSize={page.screenSize ?? size} storage={platform.storage} onClosed={onPreviewClosed} />
+      <PhotoPreviewDialog
+        photo={previewed}
+        label={previewed ? photoLabel(page.photos.indexOf(previewed), page.photos.length) : ''}
+        screenSize={page.screenSize ?? size} storage={platform.storage} onClosed={onPreviewClosed} />
     </IonPage>
   );
 }
@@ -89,14 +99,15 @@ interface PhotoBodyProps {
   screenWidth: number;
   onTap: (photo: PhotoFile) => void;
   onLongPress: (index: number) => void;
+  onEmptied: () => void;
 }
 
 /** The text until the first list arrives, then the grid of the latest list, even when it is empty. */
-function PhotoBody({ page, screenWidth, onTap, onLongPress }: PhotoBodyProps) {
+function PhotoBody({ page, screenWidth, ...cellActions }: PhotoBodyProps) {
   const list = useLatest(page.photosBloc.photosStream);
   useEffect(() => {
     if (list !== undefined) page.receivePhotos(list);
   }, [page, list]);
   if (list === undefined) return <div className="centered-text">Photos no added.</div>;
-  return <PhotoGrid photos={list} screenWidth={screenWidth} storage={platform.storage} onTap={onTap} onLongPress={onLongPress} />;
+  return <PhotoGrid photos={list} screenWidth={screenWidth} storage={platform.storage} {...cellActions} />;
 }

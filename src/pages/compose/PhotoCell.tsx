@@ -1,27 +1,38 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
 import { assetUrl } from '../../ui/assets';
 import { Icon } from '../../ui/Icon';
+import { useAriaActions } from '../../ui/useAriaActions';
 import { useFileSource } from '../../ui/useFileSource';
+import { usePress } from '../../ui/usePress';
 import { useThumbnail, type ThumbnailState } from '../../ui/useThumbnail';
+import { photoLabel } from './FileStructurePage';
 
 type ReadyThumbnail = Extract<ThumbnailState, { state: 'ready' }>;
-import { usePress } from '../../ui/usePress';
 
 interface PhotoCellProps {
   photo: PhotoFile;
   index: number;
+  count: number;
   /** Width of the thumbnail and of the number layer: 0.3 of the screen width. */
   boxWidth: number;
   cellSize: number;
   storage: StoragePlugin;
+  /** The id of the text that tells how a photo is removed. */
+  hintId: string;
   onTap: (photo: PhotoFile) => void;
   onLongPress: (index: number) => void;
+  /** Removal asked for by the keyboard or by assistive technology, which then needs a new place for the focus. */
+  onRemoveAsked: (index: number) => void;
 }
 
-/** One numbered thumbnail: the placeholder until the photo is decoded, then the photo fading in. */
-export function PhotoCell({ photo, index, boxWidth, cellSize, storage, onTap, onLongPress }: PhotoCellProps) {
+/**
+ * One numbered thumbnail: the placeholder until the photo is decoded, then the photo fading in.
+ * To assistive technology it is one button named for its photo, which opens the preview, and
+ * offers "Remove", as does the Delete key, in place of the long press.
+ */
+export function PhotoCell({ photo, index, count, boxWidth, cellSize, storage, hintId, onTap, onLongPress, onRemoveAsked }: PhotoCellProps) {
   const source = useFileSource(storage, photo.path);
   const url = source.state === 'ready' ? source.url : source.state === 'failed' ? null : undefined;
   // The picture's width in device pixels: the thumbnail box less its padding.
@@ -30,11 +41,37 @@ export function PhotoCell({ photo, index, boxWidth, cellSize, storage, onTap, on
     () => onTap(photo),
     () => onLongPress(index),
   );
+  const content = useRef<HTMLDivElement>(null);
+  const removeId = useId();
+  useAriaActions(content, [removeId]);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      // A button acts on Enter and Space; Space must not scroll the grid.
+      event.preventDefault();
+      if (!event.repeat) onTap(photo);
+    } else if (event.key === 'Delete') {
+      event.preventDefault();
+      onRemoveAsked(index);
+    }
+  };
   const failed = url === null || (url !== undefined && thumbnail.state === 'failed');
   const shown = url !== undefined && thumbnail.state === 'ready';
   return (
     <div className="photo-cell" style={{ width: cellSize, height: cellSize }}>
-      <div className="photo-cell__content" style={{ width: boxWidth }} {...press} data-testid="photo-cell">
+      <div
+        ref={content}
+        className="photo-cell__content"
+        style={{ width: boxWidth }}
+        {...press}
+        role="button"
+        tabIndex={0}
+        aria-label={photoLabel(index, count)}
+        aria-describedby={hintId}
+        aria-keyshortcuts="Delete"
+        data-position={index}
+        data-testid="photo-cell"
+        onKeyDown={onKeyDown}
+      >
         <div className="photo-cell__thumbnail">
           <div className="photo-cell__clip" style={{ maxHeight: cellSize - 10 }}>
             {failed ? (
@@ -43,9 +80,7 @@ export function PhotoCell({ photo, index, boxWidth, cellSize, storage, onTap, on
               </div>
             ) : (
               <>
-                {thumbnail.state === 'ready' && (
-                  <Picture picture={thumbnail} label={`Photo ${index + 1}`} maxHeight={cellSize - 10} />
-                )}
+                {thumbnail.state === 'ready' && <Picture picture={thumbnail} maxHeight={cellSize - 10} />}
                 <img
                   className={`photo-cell__placeholder${shown ? ' photo-cell__placeholder--gone' : ''}`}
                   src={assetUrl('loading.gif')}
@@ -56,10 +91,13 @@ export function PhotoCell({ photo, index, boxWidth, cellSize, storage, onTap, on
             )}
           </div>
         </div>
-        <div className="photo-cell__number">
+        <div className="photo-cell__number" aria-hidden="true">
           <span className="photo-cell__chip">{index + 1}</span>
         </div>
       </div>
+      <button id={removeId} type="button" tabIndex={-1} className="visually-hidden" onClick={() => onRemoveAsked(index)}>
+        Remove
+      </button>
     </div>
   );
 }
@@ -69,7 +107,7 @@ export function PhotoCell({ photo, index, boxWidth, cellSize, storage, onTap, on
  * Drawing applies the photo's EXIF orientation, which a 'bitmaprenderer'
  * transfer would not: that shows the stored pixels, turned and stretched.
  */
-function Picture({ picture, label, maxHeight }: { picture: ReadyThumbnail; label: string; maxHeight: number }) {
+function Picture({ picture, maxHeight }: { picture: ReadyThumbnail; maxHeight: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const { bitmap, width, height } = picture;
   useEffect(() => {
@@ -94,8 +132,7 @@ function Picture({ picture, label, maxHeight }: { picture: ReadyThumbnail; label
     <canvas
       ref={canvas}
       className="photo-cell__photo"
-      role="img"
-      aria-label={label}
+      aria-hidden="true"
       data-width={width}
       data-height={height}
       style={{ maxHeight, aspectRatio: `${width} / ${height}` }}

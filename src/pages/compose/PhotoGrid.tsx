@@ -1,5 +1,5 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useId, useRef, type RefObject } from 'react';
 import type { PhotoFile, PhotoList } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
 import { usePadding } from '../../ui/usePadding';
@@ -28,15 +28,21 @@ interface PhotoGridProps {
   storage: StoragePlugin;
   onTap: (photo: PhotoFile) => void;
   onLongPress: (index: number) => void;
+  /** Where the focus goes when the last photo is removed from the keyboard. */
+  onEmptied: () => void;
 }
+
+export const REMOVE_HINT = 'To remove it, long press, press Delete or use the Remove action.';
 
 /**
  * Three columns of square cells, one per photo in list order, built only near
  * the visible part. Cells are siblings keyed by their entry, so a photo that
  * moves up a row keeps its cell and the picture already decoded in it.
  */
-export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress }: PhotoGridProps) {
+export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress, onEmptied }: PhotoGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const hintId = useId();
+  const onRemoveAsked = useRefocusAfterRemoval(scroller, photos.length, onLongPress, onEmptied);
   // Safe-area insets pad the grid in CSS; the cells share what is left of the width.
   const padding = usePadding(scroller);
   const width = screenWidth - padding.left - padding.right;
@@ -59,6 +65,9 @@ export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress }: 
   useRevealAdded(photos.length, virtualizer);
   return (
     <div ref={scroller} className="photo-grid" data-testid="photo-grid">
+      <p id={hintId} className="visually-hidden">
+        {REMOVE_HINT}
+      </p>
       <div className="photo-grid__space" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().flatMap((row) =>
           photos.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((photo, column) => {
@@ -72,11 +81,14 @@ export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress }: 
                 <PhotoCell
                   photo={photo}
                   index={index}
+                  count={photos.length}
+                  hintId={hintId}
                   boxWidth={0.3 * width}
                   cellSize={cellSize}
                   storage={storage}
                   onTap={onTap}
                   onLongPress={onLongPress}
+                  onRemoveAsked={onRemoveAsked}
                 />
               </div>
             );
@@ -94,4 +106,35 @@ function useRevealAdded(count: number, virtualizer: Virtualizer<HTMLDivElement, 
     if (count > shown.current) virtualizer.scrollToIndex(Math.ceil(count / COLUMNS) - 1, { align: 'auto' });
     shown.current = count;
   }, [count, virtualizer]);
+}
+
+/**
+ * Removes a photo at the keyboard's or a screen reader's request, then puts the focus where the
+ * removed cell was: on the photo that took its place, on the one before it when it was the last,
+ * or on the screen when none is left, so the user goes on from where they were.
+ */
+function useRefocusAfterRemoval(
+  scroller: RefObject<HTMLDivElement | null>,
+  count: number,
+  remove: (index: number) => void,
+  onEmptied: () => void,
+): (index: number) => void {
+  const refocus = useRef<{ position: number; countBefore: number } | null>(null);
+  const shownCount = useRef(count);
+  useEffect(() => {
+    shownCount.current = count;
+    const asked = refocus.current;
+    // The list comes back later on the loop: until it has, the removed cell is still there.
+    if (asked === null || asked.countBefore === count) return;
+    refocus.current = null;
+    if (count === 0) return onEmptied();
+    scroller.current?.querySelector<HTMLElement>(`[data-position="${Math.min(asked.position, count - 1)}"]`)?.focus();
+  });
+  return useCallback(
+    (index: number) => {
+      refocus.current = { position: index, countBefore: shownCount.current };
+      remove(index);
+    },
+    [remove],
+  );
 }

@@ -2,12 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { decodePicture } from '../../ui/decodeQueue';
 import { Icon } from '../../ui/Icon';
+import { motionMs } from '../../ui/motion';
 import { PreviewSpinner } from './PhotoPreviewDialog';
 import { nextZoomStep, sameScale, stepAt, zoomSteps } from './zoomSteps';
 
 export interface PhotoPreviewProps {
   /** Where to load the photo from; `null` when it cannot be read. */
   url: string | null;
+  /** The photo's name, as the grid gives it ("Photo 3 of 12"). */
+  label: string;
   box: { width: number; height: number };
 }
 
@@ -20,7 +23,7 @@ const PROBE_WIDTH = 16;
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; width: number; height: number };
 
 /** The zoomable view of one photo: fitted at first, pinch without bounds, and the double-tap cycle. */
-export default function PhotoPreview({ url, box }: PhotoPreviewProps) {
+export default function PhotoPreview({ url, label, box }: PhotoPreviewProps) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   useEffect(() => {
     if (url === null) return;
@@ -53,10 +56,15 @@ export default function PhotoPreview({ url, box }: PhotoPreviewProps) {
     );
   }
   if (loaded.state === 'loading') return <PreviewSpinner box={box} />;
-  return <ZoomablePhoto url={url} box={box} image={loaded} />;
+  return <ZoomablePhoto url={url} label={label} box={box} image={loaded} />;
 }
 
-function ZoomablePhoto({ url, box, image }: { url: string; box: PhotoPreviewProps['box']; image: { width: number; height: number } }) {
+interface ZoomablePhotoProps extends PhotoPreviewProps {
+  url: string;
+  image: { width: number; height: number };
+}
+
+function ZoomablePhoto({ url, label, box, image }: ZoomablePhotoProps) {
   const steps = zoomSteps(image, box);
   const zoom = useRef<ReactZoomPanPinchRef>(null);
   // The scale a pinch left the view at, while it still shows that scale.
@@ -72,7 +80,7 @@ function ZoomablePhoto({ url, box, image }: { url: string; box: PhotoPreviewProp
     if (!view) return;
     const { scale } = view.state;
     const next = nextZoomStep(pinchedAt.current !== null ? 'free' : stepAt(scale, steps), scale, steps);
-    view.centerView(steps[next], STEP_ANIMATION_MS);
+    view.centerView(steps[next], motionMs(STEP_ANIMATION_MS));
   };
   const onGestureStop = (view: ReactZoomPanPinchRef) => {
     pinchedAt.current = view.state.scale;
@@ -131,7 +139,7 @@ function ZoomablePhoto({ url, box, image }: { url: string; box: PhotoPreviewProp
         <TransformComponent wrapperStyle={box}>
           <img
             src={url}
-            alt="Photo preview"
+            alt={label}
             width={image.width}
             height={image.height}
             draggable={false}

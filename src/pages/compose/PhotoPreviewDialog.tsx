@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useId } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
 import { Dialog } from '../../ui/Dialog';
@@ -24,16 +24,26 @@ export function previewBox(screen: ScreenSize): { width: number; height: number 
 
 interface PhotoPreviewDialogProps {
   photo: PhotoFile | null;
+  /** Which photo it is, as the grid names it ("Photo 3 of 12"). */
+  label: string;
   screenSize: ScreenSize;
   storage: StoragePlugin;
   onClosed: () => void;
 }
 
 /** "Photo preview": a modal with no buttons, closed by a tap outside or Back. */
-export function PhotoPreviewDialog({ photo, screenSize, storage, onClosed }: PhotoPreviewDialogProps) {
+export function PhotoPreviewDialog({ photo, label, screenSize, storage, onClosed }: PhotoPreviewDialogProps) {
+  const described = useId();
   return (
-    <Dialog open={photo !== null} onClose={onClosed} label="Photo preview">
-      {photo && <PreviewContent photo={photo} box={previewBox(screenSize)} storage={storage} />}
+    <Dialog open={photo !== null} onClose={onClosed} name={{ title: 'Photo preview' }} describedBy={described}>
+      {photo && (
+        <>
+          <span id={described} className="visually-hidden">
+            {label}
+          </span>
+          <PreviewContent photo={photo} label={label} box={previewBox(screenSize)} storage={storage} />
+        </>
+      )}
     </Dialog>
   );
 }
@@ -47,17 +57,23 @@ export function PreviewSpinner({ box }: { box: { width: number; height: number }
   );
 }
 
-function PreviewContent({ photo, box, storage }: { photo: PhotoFile; box: { width: number; height: number }; storage: StoragePlugin }) {
+interface PreviewContentProps {
+  photo: PhotoFile;
+  label: string;
+  box: { width: number; height: number };
+  storage: StoragePlugin;
+}
+
+function PreviewContent({ photo, label, box, storage }: PreviewContentProps) {
   const source = useFileSource(storage, photo.path);
   const spinner = <PreviewSpinner box={box} />;
   return (
     <>
-      <h2 className="dialog__title">Photo preview</h2>
       {source.state === 'loading' ? (
         spinner
       ) : (
         <Suspense fallback={spinner}>
-          <PhotoPreview url={source.state === 'ready' ? source.url : null} box={box} />
+          <PhotoPreview url={source.state === 'ready' ? source.url : null} label={label} box={box} />
         </Suspense>
       )}
     </>

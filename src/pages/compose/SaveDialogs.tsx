@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { Stream } from '../../bloc/channel';
 import { Dialog } from '../../ui/Dialog';
 import { DialogActions } from '../../ui/DialogActions';
@@ -21,7 +21,7 @@ interface FileNameDialogProps {
 /** "Put a filename": the name goes through the hub's validator at every keystroke; "Save" takes the last valid one. */
 export function FileNameDialog({ open, onCancel, ...field }: FileNameDialogProps) {
   return (
-    <Dialog open={open} onClose={onCancel} dismissible={false} label="Put a filename" className="file-name-dialog">
+    <Dialog open={open} onClose={onCancel} dismissible={false} name={{ title: 'Put a filename' }} className="file-name-dialog">
       {open && <FileNameForm onCancel={onCancel} {...field} />}
     </Dialog>
   );
@@ -54,7 +54,6 @@ function FileNameForm({ fileNameStream, addFileName, log, onCancel, onSave }: Om
   const error = latest?.kind === 'error' ? latest.message : null;
   return (
     <>
-      <h2 className="dialog__title">Put a filename</h2>
       <form
         className="file-name-dialog__body"
         onSubmit={(event) => {
@@ -97,7 +96,7 @@ function FileNameForm({ fileNameStream, addFileName, log, onCancel, onSave }: Om
 /** The save in progress: a spinner and nothing else; only the move to the Home screen takes it away. */
 export function ProgressDialog({ open }: { open: boolean }) {
   return (
-    <Dialog open={open} dismissible={false} label="Saving">
+    <Dialog open={open} dismissible={false} name={{ label: 'Saving' }} busy>
       <div className="progress-dialog" role="progressbar" aria-label="Saving">
         <StrokeSpinner />
       </div>
@@ -107,12 +106,12 @@ export function ProgressDialog({ open }: { open: boolean }) {
 
 /** "Message": one line of news and "Accept", which closes this dialog only. */
 export function MessageDialog({ message, onAccept }: { message: string | null; onAccept: () => void }) {
+  const text = useId();
   return (
-    <Dialog open={message !== null} onClose={onAccept} dismissible={false} label="Message">
-      <h2 className="dialog__title">Message</h2>
+    <Dialog open={message !== null} onClose={onAccept} dismissible={false} name={{ title: 'Message' }} describedBy={text} alert>
       <div className="message-dialog__row">
         <Icon name="info" color="#2196f3" size={24} />
-        <span>{message}</span>
+        <span id={text}>{message}</span>
       </div>
       <DialogActions actions={[{ label: 'Accept', onClick: onAccept }]} />
     </Dialog>

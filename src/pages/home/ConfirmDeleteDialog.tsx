@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { documentTitle, type DocumentEntry } from '../../bloc/documents';
 import { Dialog } from '../../ui/Dialog';
 import { DialogActions } from '../../ui/DialogActions';
@@ -19,15 +20,15 @@ interface ConfirmDeleteDialogProps {
 
 /** "Message": the entry's name and the message, "Cancel" then "Accept"; a tap outside does nothing. */
 export function ConfirmDeleteDialog({ confirmation, onCancel, onAccept, onClose }: ConfirmDeleteDialogProps) {
+  const text = useId();
   return (
-    <Dialog open={confirmation !== null} onClose={onClose} dismissible={false} label="Message">
+    <Dialog open={confirmation !== null} onClose={onClose} dismissible={false} name={{ title: 'Message' }} describedBy={text} alert>
       {confirmation && (
         <>
-          <h2 className="dialog__title">Message</h2>
           <div className="confirm-delete__body">
             <div className="confirm-delete__row">
               <Icon name="warning" color="var(--ion-color-primary)" size={24} />
-              <span className="confirm-delete__text">{`${documentTitle(confirmation.entry)} ${confirmation.message}`}</span>
+              <span id={text} className="confirm-delete__text">{`${documentTitle(confirmation.entry)} ${confirmation.message}`}</span>
             </div>
           </div>
           <DialogActions

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import type { Stream } from '../../bloc/channel';
 import type { DocumentEntry, DocumentList } from '../../bloc/documents';
 import type { FileStatus } from '../../platform';
@@ -31,6 +31,8 @@ export function DocumentListView({ filesStream, ...rowActions }: DocumentListVie
   return <DocumentRows list={list} {...rowActions} />;
 }
 
+export const ROW_HINT = 'To share it, long press or press the menu key. To delete it, swipe it away or press Delete.';
+
 // What a row of one-line name, size and date takes at the usual text size; rows are measured once
 // built, since long names wrap and large text makes them taller.
 export const ROW_ESTIMATE = 80;
@@ -56,30 +58,39 @@ function DocumentRows({ list, ...rowActions }: { list: DocumentList } & Omit<Doc
     measureElement: rowHeight,
     overscan: 4,
   });
+  const hintId = useId();
   useEffect(() => {
     const frame = requestAnimationFrame(() => performance.mark(HOME_FIRST_ROWS_MARK));
     return () => cancelAnimationFrame(frame);
   }, []);
   return (
-    <div ref={scroller} className="document-list" role="list">
-      <div className="document-list__space" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const entry = list[item.index];
-          if (entry === undefined) return null;
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className="document-list__slot"
-              style={{ transform: `translateY(${item.start}px)` }}
-              role="listitem"
-            >
-              <DocumentRow entry={entry} {...rowActions} />
-            </div>
-          );
-        })}
+    <>
+      <p id={hintId} className="visually-hidden">
+        {ROW_HINT}
+      </p>
+      <div ref={scroller} className="document-list" role="list">
+        <div className="document-list__space" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const entry = list[item.index];
+            if (entry === undefined) return null;
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="document-list__slot"
+                style={{ transform: `translateY(${item.start}px)` }}
+                role="listitem"
+                // Only the rows near the view are built: each tells where it stands in the whole list.
+                aria-posinset={item.index + 1}
+                aria-setsize={list.length}
+              >
+                <DocumentRow entry={entry} hintId={hintId} {...rowActions} />
+              </div>
+            );
+          })}
+        </div>
       </div>
-    </div>
+    </>
   );
 }

@@ -1,8 +1,9 @@
-import { IonCard, IonItem, IonLabel, IonNote } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { IonCard, IonItem, IonLabel, IonNote, IonRippleEffect } from '@ionic/react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { documentTitle, type DocumentEntry } from '../../bloc/documents';
 import type { FileStatus } from '../../platform';
 import { Icon } from '../../ui/Icon';
+import { useAriaActions } from '../../ui/useAriaActions';
 import { usePress } from '../../ui/usePress';
 import { dateText, sizeLabel } from './documentFormat';
 import { SwipeToDismiss } from './SwipeToDismiss';
@@ -10,6 +11,8 @@ import { SwipeToDismiss } from './SwipeToDismiss';
 interface DocumentRowProps {
   entry: DocumentEntry;
   stat: (entry: DocumentEntry) => Promise<FileStatus>;
+  /** The id of the text that tells how a document is shared and deleted. */
+  hintId: string;
   onOpen: (entry: DocumentEntry) => void;
   onShare: (entry: DocumentEntry) => void;
   onDismissed: (entry: DocumentEntry) => void;
@@ -17,8 +20,15 @@ interface DocumentRowProps {
 
 type StatusState = { state: 'reading' } | { state: 'read'; status: FileStatus } | { state: 'unreadable' };
 
-/** One entry of the documents folder: name, size and date, read from the file system as the row is built. */
-export function DocumentRow({ entry, stat, onOpen, onShare, onDismissed }: DocumentRowProps) {
+/** The keyboard's stand-ins for the gestures: Delete for the swipe, the menu key (or Shift+F10) for the long press. */
+export const ROW_KEYS = 'Delete ContextMenu Shift+F10';
+
+/**
+ * One entry of the documents folder: name, size and date, read from the file system as the row is
+ * built. To assistive technology it is one button that opens the document and offers "Share" and
+ * "Delete" as actions, in place of the long press and the swipe.
+ */
+export function DocumentRow({ entry, stat, hintId, onOpen, onShare, onDismissed }: DocumentRowProps) {
   const [status, setStatus] = useState<StatusState>({ state: 'reading' });
   useEffect(() => {
     let current = true;
@@ -37,22 +47,57 @@ export function DocumentRow({ entry, stat, onOpen, onShare, onDismissed }: Docum
     () => onOpen(entry),
     () => onShare(entry),
   );
+  const target = useRef<HTMLDivElement>(null);
+  const shareId = useId();
+  const deleteId = useId();
+  useAriaActions(target, [shareId, deleteId]);
   return (
     <SwipeToDismiss onDismissed={() => onDismissed(entry)}>
-    <IonCard className="document-row">
-      <IonItem button detail={false} lines="none" {...press}>
-        <Icon name="picture_as_pdf" color="var(--ion-color-primary)" size={24} slot="start" />
-        <IonLabel className="ion-text-wrap">
-          <h2 className="document-row__title">{documentTitle(entry)}</h2>
-          <p className="document-row__size">{read ? sizeLabel(read.size) : '\u00a0'}</p>
-        </IonLabel>
-        <IonNote slot="end" className="document-row__date">
-          {/* Chromium gives bare text slotted into a shadow root no touch-action of its own ancestors: a swipe
-              starting on it would be taken as a pan and cancelled. Wrapped, it inherits the row's pan-y. */}
-          <span>{read && read.modified !== null ? dateText(read.modified) : ''}</span>
-        </IonNote>
-      </IonItem>
-    </IonCard>
+      {(dismiss) => {
+        const onKeyDown = (event: KeyboardEvent) => {
+          const key = event.key === 'F10' && event.shiftKey ? 'ContextMenu' : event.key;
+          if (key !== 'Enter' && key !== ' ' && key !== 'Delete' && key !== 'ContextMenu') return;
+          event.preventDefault();
+          if (event.repeat) return;
+          if (key === 'Delete') dismiss();
+          else if (key === 'ContextMenu') onShare(entry);
+          else onOpen(entry);
+        };
+        return (
+          <IonCard className="document-row">
+            <div
+              ref={target}
+              className="document-row__press ion-activatable"
+              role="button"
+              tabIndex={0}
+              aria-describedby={hintId}
+              aria-keyshortcuts={ROW_KEYS}
+              {...press}
+              onKeyDown={onKeyDown}
+            >
+              <IonItem detail={false} lines="none">
+                <Icon name="picture_as_pdf" color="var(--ion-color-primary)" size={24} slot="start" />
+                <IonLabel className="ion-text-wrap">
+                  <h2 className="document-row__title">{documentTitle(entry)}</h2>
+                  <p className="document-row__size">{read ? sizeLabel(read.size) : '\u00a0'}</p>
+                </IonLabel>
+                <IonNote slot="end" className="document-row__date">
+                  {/* Chromium gives bare text slotted into a shadow root no touch-action of its own ancestors: a swipe
+                      starting on it would be taken as a pan and cancelled. Wrapped, it inherits the row's pan-y. */}
+                  <span>{read && read.modified !== null ? dateText(read.modified) : ''}</span>
+                </IonNote>
+              </IonItem>
+              <IonRippleEffect />
+            </div>
+            <button id={shareId} type="button" tabIndex={-1} className="visually-hidden" onClick={() => onShare(entry)}>
+              Share
+            </button>
+            <button id={deleteId} type="button" tabIndex={-1} className="visually-hidden" onClick={dismiss}>
+              Delete
+            </button>
+          </IonCard>
+        );
+      }}
     </SwipeToDismiss>
   );
 }

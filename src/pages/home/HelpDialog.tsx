@@ -50,10 +50,9 @@ interface HelpDialogProps {
 /** The help dialog: how the gestures work and who made the app; no buttons, closed by a tap outside or Back. */
 export function HelpDialog({ open, screenSize, onClosed }: HelpDialogProps) {
   return (
-    <Dialog open={open} onClose={onClosed} label={TITLE} className="help-dialog">
+    <Dialog open={open} onClose={onClosed} name={{ title: TITLE }} className="help-dialog">
       {open && (
         <>
-          <h2 className="dialog__title">{TITLE}</h2>
           <div className="help-dialog__box" style={helpBox(screenSize)}>
             {TIP_SECTIONS.map((section) => (
               <Section key={section.title} icon={section.icon} title={section.title}>

@@ -7,6 +7,7 @@ import { takeRestoredPhotos } from '../../restoredPhoto';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
 import { useOpening } from '../../ui/useOpening';
 import { useScreenBuild } from '../../ui/useScreenBuild';
+import { useScreenHeading } from '../../ui/useScreenHeading';
 import { ConfirmDeleteDialog, type Confirmation } from './ConfirmDeleteDialog';
 import { DocumentListView } from './DocumentListView';
 import { HelpDialog } from './HelpDialog';
@@ -14,6 +15,7 @@ import { HomePage } from './HomePage';
 import { HOME_BUILD_MARK } from './marks';
 
 const DELETE_MESSAGE = 'will be delete are you sure?';
+const TITLE = 'Files';
 
 /** Hands the file to the share sheet; what comes of it, and whether sharing is possible at all, is not looked at. */
 function _shareFile(path: string): void {
@@ -38,6 +40,7 @@ export function HomeScreen() {
   useIonViewWillLeave(() => stopTaking.current?.());
   useEffect(() => () => stopTaking.current?.(), []);
 
+  const heading = useScreenHeading(TITLE);
   const [confirmation, openConfirmation, closeConfirmation] = useOpening<Confirmation>();
   /** Asks whether to delete `entry`; either answer starts over from a new Home screen. */
   const _messageDialog = (message: string, entry: DocumentEntry) => openConfirmation({ message, entry });
@@ -52,9 +55,21 @@ export function HomeScreen() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Files</IonTitle>
+          <IonTitle>
+            <h1 ref={heading} tabIndex={-1} className="screen-heading app-bar-heading">
+              {TITLE}
+            </h1>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
+      {/* Drawn at the top, over the seam: first after the title for Tab and screen readers, before every row. */}
+      <FloatingActionRow
+        items={[
+          { icon: 'insert_drive_file', label: 'New document', onClick: () => navigator.pushNamed('fileStructurePage') },
+          DIVIDER,
+          { icon: 'info_outline', label: 'Help', onClick: () => void _infoDialog() },
+        ]}
+      />
       <IonContent scrollY={false}>
         <DocumentListView
           filesStream={page.filesBloc.filesStream}
@@ -64,13 +79,6 @@ export function HomeScreen() {
           onDismissed={(entry) => void _messageDialog(DELETE_MESSAGE, entry)}
         />
       </IonContent>
-      <FloatingActionRow
-        items={[
-          { icon: 'insert_drive_file', label: 'New document', onClick: () => navigator.pushNamed('fileStructurePage') },
-          DIVIDER,
-          { icon: 'info_outline', label: 'Help', onClick: () => void _infoDialog() },
-        ]}
-      />
       <HelpDialog open={help !== null} screenSize={page.screenSize} onClosed={onHelpClosed} />
       <ConfirmDeleteDialog
         confirmation={confirmation}

@@ -1,14 +1,18 @@
 import { useEffect, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
-import { Virtual, Zoom } from 'swiper/modules';
+import { A11y, Keyboard, Virtual, Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/virtual';
 import 'swiper/css/zoom';
+import { motionMs } from '../../ui/motion';
 import type { PageImage } from '../../platform/renderer/definitions';
 import type { PageImageCache } from './pageImages';
 import { pinchScale, RESTING } from './zoomOvershoot';
 import './PageView.css';
+
+// The pager's own speed for the snap to a whole page.
+const PAGE_TURN_MS = 300;
 
 interface PageViewProps {
   pageCount: number;
@@ -29,8 +33,12 @@ export default function PageView({ pageCount, cache, imageUrl }: PageViewProps) 
     <Swiper
       className="pdf-page-view"
       data-testid="pdf-page-view"
-      modules={[Virtual, Zoom]}
+      modules={[A11y, Keyboard, Virtual, Zoom]}
       slidesPerView={1}
+      speed={motionMs(PAGE_TURN_MS)}
+      // The arrow keys turn the pages too; screen readers hear each page as one slide of the set.
+      keyboard={{ enabled: true }}
+      a11y={{ containerRoleDescriptionMessage: 'pages', itemRoleDescriptionMessage: 'page', slideLabelMessage: 'Page {{index}} of {{slidesLength}}' }}
       virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
       zoom={{ minRatio: RESTING.min, maxRatio: RESTING.max, toggle: true }}
       onZoomChange={followFingers}
@@ -39,7 +47,7 @@ export default function PageView({ pageCount, cache, imageUrl }: PageViewProps) 
       {pages.map((index) => (
         <SwiperSlide key={index} virtualIndex={index} className="pdf-page">
           <div className="swiper-zoom-container">
-            <PageImageView index={index} cache={cache} imageUrl={imageUrl} />
+            <PageImageView index={index} count={pageCount} cache={cache} imageUrl={imageUrl} />
           </div>
         </SwiperSlide>
       ))}
@@ -63,7 +71,14 @@ function atOnce(swiper: SwiperInstance): void {
 }
 
 /** One page's picture, asked for when the page is built; nothing stands in its place until it is there. */
-function PageImageView({ index, cache, imageUrl }: { index: number; cache: PageImageCache; imageUrl: PageViewProps['imageUrl'] }) {
+interface PageImageViewProps {
+  index: number;
+  count: number;
+  cache: PageImageCache;
+  imageUrl: PageViewProps['imageUrl'];
+}
+
+function PageImageView({ index, count, cache, imageUrl }: PageImageViewProps) {
   const [image, setImage] = useState<PageImage | undefined>(() => cache.cached(index));
   useEffect(() => {
     if (image) return;
@@ -85,7 +100,7 @@ function PageImageView({ index, cache, imageUrl }: { index: number; cache: PageI
       src={imageUrl(image)}
       width={image.width}
       height={image.height}
-      alt={`Page ${index + 1}`}
+      alt={`Page ${index + 1} of ${count}`}
       draggable={false}
     />
   );

@@ -6,6 +6,8 @@ import type { OpenedDocument, PageImage } from '../../platform/renderer/definiti
 import { BackBar } from '../../ui/BackBar';
 import { StrokeSpinner } from '../../ui/StrokeSpinner';
 import { useScreenBuild } from '../../ui/useScreenBuild';
+import { useScreenHeading } from '../../ui/useScreenHeading';
+import { documentTitle } from '../../bloc/documents';
 import { PageImageCache } from './pageImages';
 import { PdfViewerPage } from './PdfViewerPage';
 import './PdfViewerScreen.css';
@@ -65,13 +67,16 @@ export function PdfViewerScreen() {
     };
   }, [builds, page, entry]);
   const opening: Opening = outcome.build === builds ? outcome.opening : { state: 'opening' };
+  // The document's name, as its row on the Home screen gives it.
+  const name = entry ? documentTitle(entry) : 'Document';
+  const heading = useScreenHeading(name);
 
   return (
     <IonPage>
-      <BackBar />
+      <BackBar heading={name} headingRef={heading} />
       <IonContent scrollY={false}>
         {opening.state === 'opening' && (
-          <div className="centered-text">
+          <div className="centered-text" aria-busy="true">
             <span role="progressbar" aria-label="Opening">
               <StrokeSpinner />
             </span>

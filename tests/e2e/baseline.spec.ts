@@ -1,0 +1,31 @@
+import { expect, test } from '@playwright/test';
+import { openHome, seedDocuments } from './app';
+import { openComposer, PHOTO, pick, cells } from './compose';
+import { seriousFindings } from './axeScan';
+
+test('baseline', async ({ page }) => {
+  await seedDocuments(page, { files: [{ name: 'report.pdf', size: 1000 }, { name: 'b.pdf', size: 10 }] });
+  await openHome(page);
+  await page.waitForTimeout(800);
+  console.log('HOME', JSON.stringify(await seriousFindings(page), null, 1));
+  await page.getByRole('button', { name: 'Help' }).click();
+  await page.waitForTimeout(300);
+  console.log('HELP', JSON.stringify(await seriousFindings(page), null, 1));
+  await page.keyboard.press('Escape');
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await pick(page, 'Choose from gallery', PHOTO.B);
+  await page.waitForTimeout(1500);
+  console.log('COMPOSE', JSON.stringify(await seriousFindings(page), null, 1));
+  await cells(page).first().click();
+  await page.waitForTimeout(800);
+  console.log('PREVIEW', JSON.stringify(await seriousFindings(page), null, 1));
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Save as PDF' }).click();
+  await page.waitForTimeout(300);
+  console.log('NAME', JSON.stringify(await seriousFindings(page), null, 1));
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.waitForTimeout(300);
+  console.log('MESSAGE', JSON.stringify(await seriousFindings(page), null, 1));
+  expect(1).toBe(1);
+});
