@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { afterSlideIn, documentNames, drag, openHome, rows, seedDocuments } from './app';
 
-const confirmation = (page: Page) => page.getByRole('dialog', { name: 'Message' });
+const confirmation = (page: Page) => page.getByRole('alertdialog', { name: 'Message' });
 
 async function openHomeForGestures(page: Page) {
   await openHome(page);

@@ -1,4 +1,19 @@
 import { expect, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const COMMAND = path.resolve(import.meta.dirname, '../../dist-cli/ombrix.mjs');
+
+/** A document of the app's own making (by its command), as its file's bytes in base64. */
+export async function madeDocument(...photos: string[]): Promise<string> {
+  const out = path.join(await mkdtemp(path.join(tmpdir(), 'ombrix-document-')), 'doc.pdf');
+  await run(process.execPath, [COMMAND, 'pdf', '-o', out, ...photos]);
+  return (await readFile(out)).toString('base64');
+}
 
 export interface Seed {
   /** Files of `size` zero bytes, or holding `base64`'s bytes. */

@@ -21,7 +21,7 @@ test('browser Back closes the top dialog only, then leaves the screen as before'
   await expect(cells(page)).toHaveCount(1);
 
   const nameDialog = page.getByRole('dialog', { name: 'Put a filename' });
-  const message = page.getByRole('dialog', { name: 'Message' });
+  const message = page.getByRole('alertdialog', { name: 'Message' });
   await page.getByRole('button', { name: 'Save as PDF' }).click();
   await nameDialog.getByRole('button', { name: 'Save' }).click();
   await expect(message).toBeVisible();

@@ -40,7 +40,7 @@ test('dialog buttons read as written, are at least 48 × 48, and their text and 
   expect(await contrast(error)).toBeGreaterThanOrEqual(4.5);
 
   await nameDialog(page).getByRole('button', { name: 'Save' }).click();
-  const accept = page.getByRole('dialog', { name: 'Message' }).getByRole('button');
+  const accept = page.getByRole('alertdialog', { name: 'Message' }).getByRole('button');
   expect(await accept.evaluate((b) => (b as HTMLElement).innerText)).toBe('Accept');
   expect((await accept.boundingBox())!.height).toBeGreaterThanOrEqual(48);
 });

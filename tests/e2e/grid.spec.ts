@@ -66,7 +66,7 @@ test.describe('the preview', () => {
     await cells(page).first().click();
     const { dialog } = preview(page);
     await expect(dialog.getByRole('img', { name: 'The photo cannot be shown' })).toBeVisible();
-    await expect(dialog.getByRole('img', { name: 'Photo preview' })).toHaveCount(0);
+    await expect(dialog.getByRole('img', { name: 'Photo 1 of 1' })).toHaveCount(0);
   });
 
   test('the round corners are the backdrop’s: a photo that covers the view is shown to its corners', async ({ page }) => {
@@ -139,7 +139,7 @@ test('after a resize the grid lays its rows out anew, and a tap opens the photo 
     // Photo 5 is a portrait one: 360 wide in the preview.
     await page.touchscreen.tap(boxes[0]!.x + 1.5 * (size + 1), boxes[0]!.y + 1.5 * (size + 1));
     const { dialog } = preview(page);
-    await expect(dialog.getByRole('img', { name: 'Photo preview' })).toHaveAttribute('width', '360');
+    await expect(dialog.getByRole('img', { name: 'Photo 5 of 7' })).toHaveAttribute('width', '360');
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
   }

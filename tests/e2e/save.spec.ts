@@ -11,7 +11,7 @@ const run = promisify(execFile);
 const BITMAP = path.resolve(import.meta.dirname, '../fixtures/photos/bitmap-named-like-a-photo.jpg');
 
 const nameDialog = (page: Page) => page.getByRole('dialog', { name: 'Put a filename' });
-const messageDialog = (page: Page) => page.getByRole('dialog', { name: 'Message' });
+const messageDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Message' });
 const field = (page: Page) => nameDialog(page).getByLabel('FileName');
 
 async function openNameDialog(page: Page) {

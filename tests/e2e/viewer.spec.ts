@@ -1,21 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
-import { consoleLines, openHome, rows, seedDocuments } from './app';
+import { consoleLines, madeDocument as document, openHome, rows, seedDocuments } from './app';
 import { doubleTap, PHOTO } from './compose';
-
-const run = promisify(execFile);
-const COMMAND = path.resolve(import.meta.dirname, '../../dist-cli/ombrix.mjs');
-
-/** A document of the app's own making, as its file's bytes in base64. */
-async function document(...photos: string[]): Promise<string> {
-  const out = path.join(await mkdtemp(path.join(tmpdir(), 'ombrix-viewer-')), 'doc.pdf');
-  await run(process.execPath, [COMMAND, 'pdf', '-o', out, ...photos]);
-  return (await readFile(out)).toString('base64');
-}
 
 const view = (page: Page) => page.getByTestId('pdf-page-view');
 const image = (page: Page, index: number) => page.locator(`img.pdf-page__image[data-page-index="${index}"]`);
