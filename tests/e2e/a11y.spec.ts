@@ -1,7 +1,7 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { afterSlideIn, madeDocument, openHome, rows, seedDocuments } from './app';
 import { seriousFindings, smallControls } from './axeScan';
-import { cells, openComposer, PHOTO, pick } from './compose';
+import { cells, grid, longPress, openComposer, PHOTO, pick } from './compose';
 
 /** What axe-core and the size check find on the page as it stands: nothing, or what and where. */
 async function expectAccessible(page: Page, what: string) {
@@ -96,4 +96,87 @@ test.describe('every screen and dialog passes axe-core with no serious or critic
     await expect(page).toHaveTitle('two.pdf — Ombrix');
     await expectAccessible(page, 'viewer');
   });
+});
+
+/** Records what the page's live regions are given, in order, and whether it went where a screen reader can hear it. */
+async function listenToLiveRegions(page: Page): Promise<() => Promise<{ text: string; heard: boolean }[]>> {
+  await page.addInitScript(() => {
+    const said: { text: string; heard: boolean }[] = [];
+    // Modal dialogs in the order they opened: all but the top one's content is inert, live regions too.
+    const modals: Element[] = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'attributes') {
+          const dialog = record.target as HTMLDialogElement;
+          const at = modals.indexOf(dialog);
+          if (at >= 0) modals.splice(at, 1);
+          if (dialog.matches(':modal')) modals.push(dialog);
+          continue;
+        }
+        for (const node of record.addedNodes) {
+          const region = node.parentElement;
+          if (!region?.hasAttribute('aria-live')) continue;
+          // A dialog taken out of the page with its screen leaves the top layer without closing.
+          const top = modals.filter((dialog) => dialog.isConnected && dialog.matches(':modal')).at(-1);
+          said.push({ text: node.textContent ?? '', heard: top ? top.contains(region) : !region.closest('dialog') });
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['open'] });
+    Object.assign(window, { liveRegionLines: said });
+  });
+  return () => page.evaluate(() => (window as unknown as { liveRegionLines: { text: string; heard: boolean }[] }).liveRegionLines);
+}
+
+test('the live region tells of photos added and removed, a saved document and a failed save, in order, where it can be heard', async ({ page }) => {
+  const said = await listenToLiveRegions(page);
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await pick(page, 'Choose from gallery', PHOTO.B);
+  await pick(page, 'Choose from gallery', null);
+  await longPress(page, cells(page).first());
+  await pick(page, 'Take photo', PHOTO.C);
+  await page.getByRole('button', { name: 'Save as PDF' }).click();
+  await page.getByRole('dialog', { name: 'Put a filename' }).getByLabel('FileName').fill('report');
+  await page.getByRole('dialog', { name: 'Put a filename' }).getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(rows(page)).toHaveText([/report\.pdf/]);
+  await expect.poll(said).toHaveLength(5);
+
+  await page.getByRole('button', { name: 'New document' }).click();
+  await pick(page, 'Choose from gallery', PHOTO.unreadable);
+  await page.getByRole('button', { name: 'Save as PDF' }).click();
+  await page.getByRole('dialog', { name: 'Put a filename' }).getByLabel('FileName').fill('broken');
+  await page.getByRole('dialog', { name: 'Put a filename' }).getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Message' })).toBeVisible();
+  await expect.poll(said).toEqual(
+    [
+      'Photo 1 added',
+      'Photo 2 added',
+      'Photo 1 removed',
+      'Photo 2 added',
+      'report.pdf saved',
+      'Photo 1 added',
+      'An error occurred while file was creating.',
+    ].map((text) => ({ text, heard: true })),
+  );
+});
+
+test('a cell offers Remove and a row Share and Delete as accessibility actions, which do what the gestures do', async ({ page }) => {
+  await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }] });
+  await openComposer(page);
+  for (const photo of [PHOTO.A, PHOTO.B, PHOTO.C]) await pick(page, 'Choose from gallery', photo);
+  const actionsOf = (target: Locator) =>
+    target.evaluate((el) => (el.getAttribute('aria-actions') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent?.trim()));
+  const cell = page.getByRole('button', { name: 'Photo 1 of 3' });
+  expect(await actionsOf(cell)).toEqual(['Remove']);
+  await expect(cell).toHaveAttribute('aria-keyshortcuts', 'Delete');
+  // A screen reader carries an action out on the control the action names.
+  await cell.evaluate((el) => document.getElementById(el.getAttribute('aria-actions')!)!.click());
+  await expect.poll(() => grid(page)).toEqual(['1:portrait', '2:square']);
+  await expect(page.getByRole('button', { name: 'Photo 1 of 2' })).toBeFocused();
+
+  await page.goBack();
+  const row = rows(page).first().getByRole('button').first();
+  expect(await actionsOf(row)).toEqual(['Share', 'Delete']);
+  await row.evaluate((el) => document.getElementById(el.getAttribute('aria-actions')!.split(' ')[1]!)!.click());
+  await expect(page.getByRole('alertdialog', { name: 'Message' })).toHaveAccessibleDescription('report.pdf will be delete are you sure?');
 });
