@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { openDialog } from './dialogHistory';
+import { focusScreenHeading } from './useScreenHeading';
 import './Dialog.css';
 
 // Above the toolkit's navigation (0), as its own overlays are.
@@ -48,7 +49,12 @@ export function Dialog({ open, onClose, dismissible = true, name, describedBy, a
     const element = dialog.current;
     if (!element) return;
     if (open && !element.open) element.showModal();
-    if (!open && element.open) element.close();
+    if (!open && element.open) {
+      // The browser gives the focus back to the control that opened the dialog; where that has
+      // gone meanwhile (a row swiped away), the screen's heading takes it.
+      element.close();
+      if (document.activeElement === document.body || document.activeElement === null) focusScreenHeading();
+    }
   }, [open]);
 
   const closable = onClose !== undefined;

@@ -23,3 +23,9 @@ export function useScreenHeading(screen: string): RefObject<HTMLHeadingElement |
   });
   return heading;
 }
+
+/** Puts the focus on the heading of the screen now shown: where focus goes when what held it has gone. */
+export function focusScreenHeading(): void {
+  const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .screen-heading')];
+  (shown.at(-1) as HTMLElement | undefined)?.focus({ preventScroll: true });
+}

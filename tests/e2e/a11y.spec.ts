@@ -175,8 +175,15 @@ test('a cell offers Remove and a row Share and Delete as accessibility actions, 
   await expect(page.getByRole('button', { name: 'Photo 1 of 2' })).toBeFocused();
 
   await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Files' })).toBeFocused();
   const row = rows(page).first().getByRole('button').first();
   expect(await actionsOf(row)).toEqual(['Share', 'Delete']);
+  await row.focus();
   await row.evaluate((el) => document.getElementById(el.getAttribute('aria-actions')!.split(' ')[1]!)!.click());
-  await expect(page.getByRole('alertdialog', { name: 'Message' })).toHaveAccessibleDescription('report.pdf will be delete are you sure?');
+  const confirmation = page.getByRole('alertdialog', { name: 'Message' });
+  await expect(confirmation).toHaveAccessibleDescription('report.pdf will be delete are you sure?');
+  // Closed with Escape (the Back key), it leaves the row hidden: the focus goes to the screen's heading.
+  await page.keyboard.press('Escape');
+  await expect(confirmation).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Files' })).toBeFocused();
 });
