@@ -94,7 +94,11 @@ test.describe('every screen and dialog passes axe-core with no serious or critic
     await rows(page).first().click();
     await expect(page.getByRole('img', { name: 'Page 1 of 2' })).toBeVisible();
     await expect(page).toHaveTitle('two.pdf — Ombrix');
+    await expect(page.getByRole('heading', { name: 'two.pdf' })).toBeFocused();
     await expectAccessible(page, 'viewer');
+    // The arrow keys turn the pages.
+    await page.keyboard.press('ArrowRight');
+    await expect(page.locator('.swiper-slide-active').getByRole('img', { name: 'Page 2 of 2' })).toBeVisible();
   });
 });
 
