@@ -10,7 +10,6 @@ import { SplashScreen } from './pages/SplashScreen';
 import { _MyAppState } from './MyAppState';
 import { platform } from './platform';
 import { photoRestored } from './restoredPhoto';
-import { APP_REGION_ID } from './ui/announcer';
 import { motionAware } from './ui/motion';
 
 import '@ionic/react/css/core.css';
@@ -66,8 +65,6 @@ export function MyApp() {
             } />
         </IonRouterOutlet>
       </IonReactRouter>
-      {/* What the user cannot see happen, told politely to screen readers (a photo added, a document saved). */}
-      <div id={APP_REGION_ID} className="visually-hidden" role="status" aria-live="polite" />
     </IonApp>
   );
 }

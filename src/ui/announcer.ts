@@ -10,7 +10,9 @@ import { announcementRegion } from './dialogHistory';
  * the dialogs away it waits for the new screen.
  */
 
-export const APP_REGION_ID = 'app-live-region';
+// The app's own region stands in index.html, outside the app's tree: a line written inside it made
+// the browser recalculate the screens' styles, which held a new thumbnail back by a tenth of a second.
+const APP_REGION_ID = 'app-live-region';
 
 // Long enough for the view to show the state the announcement belongs to, short against speech.
 const DELIVERY_DELAY_MS = 100;
