@@ -14,6 +14,9 @@ test('in a browser the banner fails to load: one console line for it, no banner,
     'Banner add bannerAdFailedToLoad {"message":"No ad service in a browser"}',
   ]);
   expect(failures).toEqual([]);
-  // Nothing drawn for it: the page holds the app alone.
-  expect(await page.evaluate(() => [...document.body.children].filter((e) => e.tagName !== 'SCRIPT').map((e) => e.id))).toEqual(['root']);
+  // Nothing drawn for it: the page holds the app and its live region alone.
+  expect(await page.evaluate(() => [...document.body.children].filter((e) => e.tagName !== 'SCRIPT').map((e) => e.id))).toEqual([
+    'root',
+    'app-live-region',
+  ]);
 });
