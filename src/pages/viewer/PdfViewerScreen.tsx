@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { documentTitle } from '../../bloc/documents';
 import { useRouteArgument } from '../../navigation';
 import { platform } from '../../platform';
 import type { OpenedDocument, PageImage } from '../../platform/renderer/definitions';
@@ -7,7 +8,6 @@ import { BackBar } from '../../ui/BackBar';
 import { StrokeSpinner } from '../../ui/StrokeSpinner';
 import { useScreenBuild } from '../../ui/useScreenBuild';
 import { useScreenHeading } from '../../ui/useScreenHeading';
-import { documentTitle } from '../../bloc/documents';
 import { PageImageCache } from './pageImages';
 import { PdfViewerPage } from './PdfViewerPage';
 import './PdfViewerScreen.css';
