@@ -55,6 +55,8 @@ test.describe('every screen and dialog passes axe-core with no serious or critic
     await page.getByRole('button', { name: 'Photo 2 of 4' }).click();
     const preview = page.getByRole('dialog', { name: 'Photo preview' });
     await expect(preview).toHaveAccessibleDescription('Photo 2 of 4');
+    // Nothing in it to act on but the picture: the dialog itself has the focus, and is read whole.
+    await expect(preview).toBeFocused();
     await expect(preview.getByRole('img', { name: 'Photo 2 of 4' })).toBeVisible();
     await expectAccessible(page, 'preview');
     await page.keyboard.press('Escape');
@@ -81,6 +83,7 @@ test.describe('every screen and dialog passes axe-core with no serious or critic
     await naming.getByRole('button', { name: 'Save', exact: true }).click();
     const progress = page.getByRole('dialog', { name: 'Saving' });
     await expect(progress).toHaveAttribute('aria-busy', 'true');
+    await expect(progress).toBeFocused();
     await expect(progress.getByRole('progressbar', { name: 'Saving' })).toBeVisible();
     await expectAccessible(page, 'progress dialog');
     release();

@@ -28,7 +28,8 @@ test('the splash shows the logo on red, fading in on the ease-in-circular curve'
 test('the splash is faint near 600 ms, full at 1200 ms, and hands over to Home after 2500 ms', async ({ page }) => {
   await page.goto('./');
   const samples = await page.locator('.splash__logo').evaluate(async (img) => {
-    const start = performance.now();
+    // The fade runs from the page's first frame of its splash, whenever this script gets to run.
+    const start = performance.getEntriesByName('ombrix-splash-painted')[0]?.startTime ?? performance.now();
     const at = (ms: number) =>
       new Promise<number>((resolve) =>
         setTimeout(() => resolve(Number(getComputedStyle(img).opacity)), Math.max(0, ms - (performance.now() - start))),
