@@ -1,9 +1,9 @@
-import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
+import { AccessibilityActions } from '../../ui/AccessibilityActions';
 import { assetUrl } from '../../ui/assets';
 import { Icon } from '../../ui/Icon';
-import { useAriaActions } from '../../ui/useAriaActions';
 import { useFileSource } from '../../ui/useFileSource';
 import { usePress } from '../../ui/usePress';
 import { useThumbnail, type ThumbnailState } from '../../ui/useThumbnail';
@@ -42,8 +42,6 @@ export function PhotoCell({ photo, index, count, boxWidth, cellSize, storage, hi
     () => onLongPress(index),
   );
   const content = useRef<HTMLDivElement>(null);
-  const removeId = useId();
-  useAriaActions(content, [removeId]);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       // A button acts on Enter and Space; Space must not scroll the grid.
@@ -95,9 +93,7 @@ export function PhotoCell({ photo, index, count, boxWidth, cellSize, storage, hi
           <span className="photo-cell__chip">{index + 1}</span>
         </div>
       </div>
-      <button id={removeId} type="button" tabIndex={-1} className="visually-hidden" onClick={() => onRemoveAsked(index)}>
-        Remove
-      </button>
+      <AccessibilityActions target={content} actions={[{ label: 'Remove', run: () => onRemoveAsked(index) }]} />
     </div>
   );
 }

@@ -1,9 +1,9 @@
 import { IonCard, IonItem, IonLabel, IonNote, IonRippleEffect } from '@ionic/react';
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { documentTitle, type DocumentEntry } from '../../bloc/documents';
 import type { FileStatus } from '../../platform';
+import { AccessibilityActions } from '../../ui/AccessibilityActions';
 import { Icon } from '../../ui/Icon';
-import { useAriaActions } from '../../ui/useAriaActions';
 import { usePress } from '../../ui/usePress';
 import { dateText, sizeLabel } from './documentFormat';
 import { SwipeToDismiss } from './SwipeToDismiss';
@@ -48,9 +48,6 @@ export function DocumentRow({ entry, stat, hintId, onOpen, onShare, onDismissed 
     () => onShare(entry),
   );
   const target = useRef<HTMLDivElement>(null);
-  const shareId = useId();
-  const deleteId = useId();
-  useAriaActions(target, [shareId, deleteId]);
   return (
     <SwipeToDismiss onDismissed={() => onDismissed(entry)}>
       {(dismiss) => {
@@ -89,12 +86,13 @@ export function DocumentRow({ entry, stat, hintId, onOpen, onShare, onDismissed 
               </IonItem>
               <IonRippleEffect />
             </div>
-            <button id={shareId} type="button" tabIndex={-1} className="visually-hidden" onClick={() => onShare(entry)}>
-              Share
-            </button>
-            <button id={deleteId} type="button" tabIndex={-1} className="visually-hidden" onClick={dismiss}>
-              Delete
-            </button>
+            <AccessibilityActions
+              target={target}
+              actions={[
+                { label: 'Share', run: () => onShare(entry) },
+                { label: 'Delete', run: dismiss },
+              ]}
+            />
           </IonCard>
         );
       }}
