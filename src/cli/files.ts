@@ -41,7 +41,7 @@ function openRegular(name: string): { fd: number; status: BigIntStats } {
 }
 
 /** Reads into `target` from `position` until it is full or the file ends; how many bytes came. */
-export function readFully(fd: number, target: Uint8Array, position: number): number {
+function readFully(fd: number, target: Uint8Array, position: number): number {
   let filled = 0;
   while (filled < target.length) {
     const bytesRead = readSync(fd, target, filled, target.length - filled, position + filled);
@@ -49,6 +49,19 @@ export function readFully(fd: number, target: Uint8Array, position: number): num
     filled += bytesRead;
   }
   return filled;
+}
+
+/**
+ * The `length` bytes at `start` of the open file, read into `buffer` a piece at a time; each piece is used up
+ * before the next is asked for. A file that ends before them fails with `cutShort()`.
+ */
+export function* readPieces(fd: number, start: number, length: number, buffer: Uint8Array, cutShort: () => Error): Generator<Uint8Array> {
+  for (let at = 0; at < length; ) {
+    const n = readFully(fd, buffer.subarray(0, Math.min(buffer.length, length - at)), start + at);
+    if (n === 0) throw cutShort();
+    at += n;
+    yield buffer.subarray(0, n);
+  }
 }
 
 const changed = () => new RefusedFile('changed while it was being read');
@@ -97,12 +110,7 @@ export class PhotoFile implements PhotoSource {
   *pieces(buffer: Uint8Array): Generator<Uint8Array> {
     const fd = this.reopen();
     try {
-      for (let at = 0; at < this.size; ) {
-        const n = readFully(fd, buffer.subarray(0, Math.min(buffer.length, this.size - at)), at);
-        if (n === 0) throw changed();
-        at += n;
-        yield buffer.subarray(0, n);
-      }
+      yield* readPieces(fd, 0, this.size, buffer, changed);
     } finally {
       closeSync(fd);
     }

@@ -2,7 +2,7 @@ import { closeSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import type { Keep } from '../pdf/build';
 import { freeBuffer, type PhotoRef } from '../pdf/source';
-import { readFully } from './files';
+import { readPieces } from './files';
 import { temporaryName } from './output';
 
 /**
@@ -64,12 +64,7 @@ export class Spill {
   *pieces(ref: PhotoRef, buffer: Uint8Array): Generator<Uint8Array> {
     const piece = this.stored[ref.photo - this.firstRef];
     if (!piece || this.fd === null || piece.length !== ref.length) throw new Error(`no stored piece ${ref.photo}`);
-    for (let at = 0; at < piece.length; ) {
-      const n = readFully(this.fd, buffer.subarray(0, Math.min(buffer.length, piece.length - at)), piece.at + at);
-      if (n === 0) throw new Error('the stored samples were cut short');
-      at += n;
-      yield buffer.subarray(0, n);
-    }
+    yield* readPieces(this.fd, piece.at, piece.length, buffer, () => new Error('the stored samples were cut short'));
   }
 
   /** Lets the file go; what is left of it is the command's to clear, never a reason to fail. */
