@@ -115,26 +115,21 @@ export class PdfDocument {
     const id = this.nextId++;
     const maskId = image.alpha ? this.nextId++ : null;
     const { width, height } = image;
-    const colour = this.encodeSamples(image.rgb).then(({ filter, data }) => {
-      this.objects.set(id, {
-        dict: imageDict(id, width, height,
-          ['ColorSpace', name('DeviceRGB')],
-          ...(maskId === null ? [] : [['SMask', ref(maskId)] as [string, PdfValue]]),
-          ['Filter', name(filter)],
-          ['Length', int(data.length)],
-        ),
-        stream: data,
+    /** Deflates the samples of one image object and puts it in its place once they are done. */
+    const fill = (objectId: number, samples: Uint8Array, colourSpace: string, ...extra: [string, PdfValue][]) =>
+      this.encodeSamples(samples).then(({ filter, data }) => {
+        this.objects.set(objectId, {
+          dict: imageDict(objectId, width, height,
+            ['ColorSpace', name(colourSpace)],
+            ...extra,
+            ['Filter', name(filter)],
+            ['Length', int(data.length)],
+          ),
+          stream: data,
+        });
       });
-    });
-    const mask =
-      maskId === null || !image.alpha
-        ? undefined
-        : this.encodeSamples(image.alpha).then(({ filter, data }) => {
-            this.objects.set(maskId, {
-              dict: imageDict(maskId, width, height, ['ColorSpace', name('DeviceGray')], ['Filter', name(filter)], ['Length', int(data.length)]),
-              stream: data,
-            });
-          });
+    const colour = fill(id, image.rgb, 'DeviceRGB', ...(maskId === null ? [] : [['SMask', ref(maskId)] as [string, PdfValue]]));
+    const mask = maskId === null || !image.alpha ? undefined : fill(maskId, image.alpha, 'DeviceGray');
     const placed = { id, name: `I${id}`, width, height, orientation: 1 as const };
     return [placed, Promise.all([colour, mask]).then(() => undefined)];
   }
