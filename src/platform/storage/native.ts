@@ -86,9 +86,10 @@ export class NativeStorage implements StoragePlugin {
 
   async writeFile(path: string, data: FilePart | readonly FilePart[]): Promise<void> {
     const parts = filePartsOf(data);
+    const meant = parts.reduce((total, part) => total + partLength(part), 0);
     const uri = toUri(path);
     let written = false;
-    for await (const chunk of chunksOf(parts, WRITE_CHUNK)) {
+    for await (const chunk of chunksOf(parts, meant, WRITE_CHUNK)) {
       if (written) await this.files.appendFile({ path: uri, data: toBase64(chunk) });
       else await this.files.writeFile({ path: uri, data: toBase64(chunk), recursive: false });
       written = true;
@@ -96,7 +97,6 @@ export class NativeStorage implements StoragePlugin {
     if (!written) await this.files.writeFile({ path: uri, data: '', recursive: false });
     // The plugin answers a write without saying how much of it reached the disk: a file that came out
     // shorter (or longer) than what was meant is a failed write, so that a save never moves it over a document.
-    const meant = parts.reduce((total, part) => total + partLength(part), 0);
     const { size } = await this.files.stat({ path: uri });
     if (size !== meant) throw new Error(`${path} holds ${size} bytes after a write of ${meant}`);
   }
@@ -139,11 +139,11 @@ function stripTrailingSlash(path: string): string {
 }
 
 /**
- * The parts' bytes in order, cut and joined into chunks of `size` bytes (the last one shorter). A Blob is read
- * only a chunk's worth at a time, so that a photo is never held whole, nor twice.
+ * The parts' bytes in order, `total` of them, cut and joined into chunks of `size` bytes (the last one
+ * shorter). A Blob is read only a chunk's worth at a time, so that a photo is never held whole, nor twice.
  */
-async function* chunksOf(parts: readonly FilePart[], size: number): AsyncGenerator<Uint8Array> {
-  let left = parts.reduce((total, part) => total + partLength(part), 0);
+async function* chunksOf(parts: readonly FilePart[], total: number, size: number): AsyncGenerator<Uint8Array> {
+  let left = total;
   let chunk = new Uint8Array(Math.min(size, left));
   let filled = 0;
   for (const part of parts) {
