@@ -1,6 +1,10 @@
 import type { Transformer } from './channel';
+import { documentFileName, isSavingFile } from './documents';
 
 export const INVALID_FILE_NAME = 'Put a valid filename.';
+
+/** The longest file name, in bytes of UTF-8, that the file systems Android keeps an app's files on take (ext4, f2fs). */
+export const NAME_MAX_BYTES = 255;
 
 /** Thrown into the file-name stream for a name that cannot be a document's file name. */
 export class FileNameError extends Error {
@@ -10,13 +14,31 @@ export class FileNameError extends Error {
   }
 }
 
+// "/" would make the name a path, and the origin private file system refuses "\" as well. A NUL
+// ends the name where the storage meets it, and a lone surrogate has no UTF-8 form and reaches it
+// as U+FFFD: either would save the document under a name other than the one typed, another
+// document's among them.
+const REFUSED = /[/\\\0]|\p{Cs}/u;
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
 /**
- * A document's name becomes one path segment of its file, so it must hold at
- * least one character and no "/". Anything else passes: blanks, dots, a name
- * of any length.
+ * Whether `name` can be a document's name: the documents folder can hold a
+ * file named `name` followed by ".pdf", and that file is not one the listing
+ * leaves out as a save in progress. Anything else passes: blanks, dots,
+ * control characters, a long name within the file system's limit.
  */
 export function isValidFileName(name: string | null | undefined): name is string {
-  return typeof name === 'string' && name.length > 0 && !name.includes('/');
+  if (typeof name !== 'string' || name.length === 0 || REFUSED.test(name)) return false;
+  const file = documentFileName(name);
+  return utf8Length(file) <= NAME_MAX_BYTES && !isSavingFile(file);
 }
 
 /** Gives a hub the file-name validator that its file-name stream is read through. */

@@ -15,15 +15,24 @@ export function documentsFolder(storageRoot: string): string {
   return `${storageRoot}/files`;
 }
 
+/** The name, within the documents folder, of the file that holds the document named `name`. */
+export function documentFileName(name: string): string {
+  return `${name}.pdf`;
+}
+
 /** The file that holds the document named `name`; saving under a name again replaces it. */
 export function documentPath(storageRoot: string, name: string): string {
-  return `${documentsFolder(storageRoot)}/${name}.pdf`;
+  return `${documentsFolder(storageRoot)}/${documentFileName(name)}`;
 }
 
 // A document being saved is written under this kind of name first. It does not end in ".pdf",
 // so no typed name can ever give it, and the listing leaves it out.
 const SAVING_PREFIX = '.ombrix-saving-';
 const SAVING_SUFFIX = '.part';
+// While a file is written through a writable stream, Chromium keeps the new content in a swap file
+// beside it, named after it ("x.part.crswap", then "x.part.1.crswap" for a second writer): it belongs
+// to the save as much as the file does, and stays behind when the browser dies mid-write.
+const SAVING_NAME = /^\.ombrix-saving-(.*)\.part(?:(?:\.\d+)?\.crswap)?$/s;
 
 /**
  * A name for the file a save writes before it moves it over the document:
@@ -33,17 +42,22 @@ export function savingPath(storageRoot: string, run: string, token: string): str
   return `${documentsFolder(storageRoot)}/${SAVING_PREFIX}${run}-${token}${SAVING_SUFFIX}`;
 }
 
-/** Whether a listed path is a save still being written (or one that was cut short). */
+function savingMiddle(path: string): string | null {
+  return SAVING_NAME.exec(path.slice(path.lastIndexOf('/') + 1))?.[1] ?? null;
+}
+
+/**
+ * Whether a listed path belongs to a save still being written, or to one that was cut short:
+ * the save's own file or the browser's swap file of it.
+ */
 export function isSavingFile(path: string): boolean {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  return name.startsWith(SAVING_PREFIX) && name.endsWith(SAVING_SUFFIX);
+  return savingMiddle(path) !== null;
 }
 
 /** The run of the app that wrote a saving file, or `null` where its name tells none. */
 export function savingRun(path: string): string | null {
-  if (!isSavingFile(path)) return null;
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const middle = name.slice(SAVING_PREFIX.length, name.length - SAVING_SUFFIX.length);
+  const middle = savingMiddle(path);
+  if (middle === null) return null;
   const dash = middle.indexOf('-');
   return dash > 0 ? middle.slice(0, dash) : null;
 }

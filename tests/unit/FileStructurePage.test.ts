@@ -6,8 +6,10 @@ import { MemoryStorage } from './fakes/memoryStorage';
 import { settle } from './settle';
 
 /** A picker that gives the answers it is handed, one per pick, and remembers what it was asked. */
-class FakePicker implements Pick<PickerPlugin, 'pickImage'> {
+class FakePicker implements Pick<PickerPlugin, 'pickImage' | 'release'> {
   readonly asked: PickImageOptions[] = [];
+  /** The paths of each `release` call, in order. */
+  readonly released: string[][] = [];
   constructor(private readonly answers: (string | null | Error)[]) {}
 
   async pickImage(options: PickImageOptions): Promise<string | null> {
@@ -16,6 +18,10 @@ class FakePicker implements Pick<PickerPlugin, 'pickImage'> {
     if (answer === undefined) throw new Error('no answer left');
     if (answer instanceof Error) throw answer;
     return answer;
+  }
+
+  async release(paths: readonly string[]): Promise<void> {
+    this.released.push([...paths]);
   }
 }
 
@@ -137,5 +143,30 @@ describe('FileStructurePage._deletePhoto', () => {
     page._deletePhoto(0);
     await settle();
     expect(paths.at(-1)).toEqual([]);
+  });
+});
+
+describe('FileStructurePage.leave', () => {
+  it('lets the picker go of every photo it gave, once per time given, removed ones and missing files included', async () => {
+    const { page, picker } = compose(['/photos/a.jpg', '/photos/b.jpg', '/photos/a.jpg', null, '/photos/gone.jpg']);
+    for (let i = 0; i < 5; i++) await page.addImage(1);
+    await page.addRestoredPhoto('/photos/c.jpg');
+    page._deletePhoto(1);
+    expect(picker.released).toEqual([]);
+    page.leave();
+    expect(picker.released).toEqual([['/photos/a.jpg', '/photos/b.jpg', '/photos/a.jpg', '/photos/gone.jpg', '/photos/c.jpg']]);
+    page.leave();
+    expect(picker.released.at(-1)).toEqual([]);
+  });
+
+  it('lets go at once of a photo that comes after the screen went, and publishes nothing', async () => {
+    const { page, picker, paths } = compose(['/photos/a.jpg']);
+    const picking = page.addImage(0);
+    page.leave();
+    await picking;
+    await settle();
+    expect(picker.released).toEqual([[], ['/photos/a.jpg']]);
+    expect(paths).toEqual([]);
+    expect(page.photos).toEqual([]);
   });
 });

@@ -23,7 +23,9 @@ describe('FilesBloc', () => {
     ['report', true],
     ['   ', true],
     ['scan.pdf', true],
-    ['x'.repeat(500), true],
+    ['x'.repeat(251), true], // "<name>.pdf" takes 255 bytes, the most a file system there takes
+    ['x'.repeat(252), false],
+    ['x\0y', false],
   ])('reads the file name %j as valid: %s', async (name, valid) => {
     const bloc = new FilesBloc();
     const events: string[] = [];

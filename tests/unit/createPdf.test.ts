@@ -6,7 +6,7 @@ import type { PickerPlugin, StoragePlugin } from '../../src/platform';
 import { MemoryStorage } from './fakes/memoryStorage';
 import { settle } from './settle';
 
-const picker: Pick<PickerPlugin, 'pickImage'> = { pickImage: async () => null };
+const picker: Pick<PickerPlugin, 'pickImage' | 'release'> = { pickImage: async () => null, release: async () => undefined };
 /** A stand-in engine whose "file" is the photos' bytes joined, so the test can see what went in, in order. */
 const joining: PdfBuilder = async (photos) => [new Uint8Array([0x25]), ...photos];
 

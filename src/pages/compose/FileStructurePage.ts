@@ -32,7 +32,7 @@ export interface SaveFlowUi {
 
 export interface ComposeServices {
   storage: StoragePlugin;
-  picker: Pick<PickerPlugin, 'pickImage'>;
+  picker: Pick<PickerPlugin, 'pickImage' | 'release'>;
   /** Writes one line to the console log. */
   log: (line: string) => void;
   /** Tells assistive technology, politely, of a change the user may not see. */
@@ -47,6 +47,9 @@ export class FileStructurePage {
   readonly filesBloc = new FilesBloc();
   photos: PhotoList = [];
   screenSize: ScreenSize | undefined;
+  /** Every path the picker gave this screen, once per time given, whether the list still shows it or not. */
+  private readonly given: string[] = [];
+  private gone = false;
 
   constructor(private readonly services: ComposeServices) {}
 
@@ -81,8 +84,22 @@ export class FileStructurePage {
     await this.append(path).catch((error: unknown) => this.services.log(String(error)));
   }
 
+  /**
+   * The screen goes (saved, or left): the picker may let go of the photos it
+   * gave it. A photo the picker gives after this is let go at once.
+   */
+  leave(): void {
+    this.gone = true;
+    void this.services.picker.release(this.given.splice(0));
+  }
+
   /** Appends the photo at `path` and publishes the list, which is published even for no photo. */
   private async append(path: string | null): Promise<void> {
+    if (path !== null && this.gone) {
+      void this.services.picker.release([path]);
+      return;
+    }
+    if (path !== null) this.given.push(path);
     // A path with no file behind it is as good as a cancel.
     if (path !== null && (await this.services.storage.fileExists(absolutePath(path)))) {
       this.photos.push({ path: absolutePath(path) });

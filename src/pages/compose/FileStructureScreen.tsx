@@ -26,6 +26,8 @@ export function FileStructureScreen() {
   const [page] = useState(
     () => new FileStructurePage({ storage: platform.storage, picker: platform.picker, log, announce }),
   );
+  // The photos the picker gave this screen are let go when it goes, saved or left.
+  useEffect(() => () => page.leave(), [page]);
   const argument = useRouteArgument<'fileStructurePage'>();
   useEffect(() => {
     if (argument) void page.addRestoredPhoto(argument.restoredPhoto);

@@ -26,11 +26,33 @@ export interface PickerPlugin {
    * `content://` one) rejects, as a plugin failure does.
    * Web: the browser's file chooser for images (with the rear camera offered
    * first for `camera` where the browser can); the chosen file is copied into
-   * the web storage's cache folder, whose path is returned. Closing the
-   * chooser without a file is a cancel. `quality` does not apply: the file is
-   * kept as chosen.
+   * the web storage's cache folder, whose path is returned, and stays there
+   * until it is let go (`release`). Closing the chooser without a file is a
+   * cancel. `quality` does not apply: the file is kept as chosen.
    */
   pickImage(options: PickImageOptions): Promise<string | null>;
+
+  /**
+   * Lets go of photos that `pickImage` or `onRestoredPhoto` gave, once for each
+   * time a path is listed: a path given twice is held twice, and its file is
+   * let go only when every one of its holds is. Call it with every path a
+   * composing screen was given (those it no longer shows too) when the screen
+   * goes. Never rejects: a file that cannot be removed now is left to the
+   * sweep of a later run.
+   *
+   * Native: a photo whose last hold goes is deleted only when it lies in the
+   * app's own cache folder (`Directory.Cache`), which is where the Camera
+   * plugin writes what it returns (the camera's photo re-encoded, a copy of the
+   * gallery's image, named after it, so that the same image chosen twice is the
+   * same path); a path anywhere else may be a user's own file and is never
+   * touched. Android may also clear that folder itself when space runs short.
+   * Web: the copy in the cache folder is removed. The copies of earlier runs
+   * are removed at a run's first pick, except those of a run still going
+   * (another tab): each run holds a Web Lock named after it while it lives,
+   * and its copies carry that name. Without Web Locks, no run's copies but
+   * its own are removed.
+   */
+  release(paths: readonly string[]): Promise<void>;
 
   /**
    * Calls `listener` once with the path of a photo the user took or chose while the system had ended the app

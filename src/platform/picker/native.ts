@@ -11,9 +11,11 @@ import {
   type MediaResults,
   type Photo,
 } from '@capacitor/camera';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { pathSegments } from '../storage/paths';
-import { uriToPath } from '../storage/native';
+import { toUri, uriToPath } from '../storage/native';
 import type { PickerPlugin, PickImageOptions } from './definitions';
+import { Holds } from './holds';
 
 /**
  * The members of the Capacitor Camera plugin that picking uses. The camera goes through `getPhoto`,
@@ -30,6 +32,9 @@ export interface AppCalls {
   addListener(eventName: 'appRestoredResult', listenerFunc: RestoredListener): Promise<PluginListenerHandle>;
 }
 
+/** The members of the Capacitor Filesystem plugin that letting go of photos uses. */
+export type CacheCalls = Pick<FilesystemPlugin, 'getUri' | 'deleteFile'>;
+
 /** The name the camera plugin registers under, which restored results carry as their `pluginId`. */
 export const CAMERA_PLUGIN_ID = 'Camera';
 
@@ -42,9 +47,12 @@ const CAMERA_CANCEL_MESSAGE = 'User cancelled photos app';
 
 /** Photos on Android, through the Capacitor Camera plugin. */
 export class NativePicker implements PickerPlugin {
+  private readonly holds = new Holds();
+
   constructor(
     private readonly camera: CameraCalls = Camera,
     private readonly app: AppCalls = App,
+    private readonly files: CacheCalls = Filesystem,
   ) {}
 
   async pickImage({ source, quality, preferredCamera = 'rear' }: PickImageOptions): Promise<string | null> {
@@ -70,7 +78,28 @@ export class NativePicker implements PickerPlugin {
     const path = filePath(uri);
     // Handing on an address the storage cannot read would make the photo vanish without a word.
     if (path === undefined) throw new Error(`The camera's ${method} named no file the app can read: ${String(uri)}`);
+    this.holds.take(path);
     return path;
+  }
+
+  async release(paths: readonly string[]): Promise<void> {
+    const freed = this.holds.letGo(paths);
+    if (freed.length === 0) return;
+    let cache: string;
+    try {
+      cache = uriToPath((await this.files.getUri({ directory: Directory.Cache, path: '' })).uri).replace(/\/+$/, '');
+    } catch {
+      return;
+    }
+    for (const path of freed) {
+      // The plugin writes what it returns into the app's cache; anything elsewhere may be the user's.
+      if (!path.startsWith(`${cache}/`)) continue;
+      try {
+        await this.files.deleteFile({ path: toUri(path) });
+      } catch {
+        // Gone already (Android clears the cache when space runs short).
+      }
+    }
   }
 
   async onRestoredPhoto(listener: (path: string) => void): Promise<void> {
@@ -78,7 +107,9 @@ export class NativePicker implements PickerPlugin {
       if (pluginId !== CAMERA_PLUGIN_ID || !success) return;
       if (methodName !== 'getPhoto' && methodName !== 'chooseFromGallery') return;
       const path = filePath(photoUri(methodName, data));
-      if (path !== undefined) listener(path);
+      if (path === undefined) return;
+      this.holds.take(path);
+      listener(path);
     });
   }
 }

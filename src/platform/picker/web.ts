@@ -1,15 +1,38 @@
 import type { StoragePlugin } from '../storage/definitions';
 import type { PickerPlugin, PickImageOptions } from './definitions';
+import { Holds } from './holds';
 
 /** Where chosen files are kept, under the storage root, so that the app can hold them by path. */
 export const PICKED_FOLDER = 'cache';
 
-let picks = 0;
+/** The Web Lock a run of the app holds while it lives, so that other runs leave its copies alone. */
+export function runLockName(run: string): string {
+  return `ombrix-picker-run-${run}`;
+}
+
+function randomRun(): string {
+  return [...crypto.getRandomValues(new Uint8Array(8))].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A copy's name: the run that made it, the pick, and the chosen file's kind. */
+const COPY_NAME = /^([0-9a-f]{16})-\d+(?:\.[a-z0-9]{1,8})?$/;
+
+/** The run whose copy a path is, or `null` for a name no run of this kind gives (an older build's). */
+export function copyRun(path: string): string | null {
+  return COPY_NAME.exec(path.slice(path.lastIndexOf('/') + 1))?.[1] ?? null;
+}
 
 export class WebPicker implements PickerPlugin {
   private cacheSwept = false;
+  private picks = 0;
+  private running: Promise<void> | undefined;
+  private readonly holds = new Holds();
 
-  constructor(private readonly storage: StoragePlugin) {}
+  /** `run` names this run of the app (one picker a run); made up unless given. */
+  constructor(
+    private readonly storage: StoragePlugin,
+    private readonly run: string = randomRun(),
+  ) {}
 
   async pickImage({ source }: PickImageOptions): Promise<string | null> {
     const file = await chooseFile(source === 'camera');
@@ -18,27 +41,73 @@ export class WebPicker implements PickerPlugin {
     if (root === null) throw new Error('No storage to keep the chosen image in');
     const folder = `${root}/${PICKED_FOLDER}`;
     await this.storage.createDirectory(folder);
+    // Held before the first copy is made, so that a run sweeping meanwhile sees the copy as taken.
+    await this.holdRun();
     await this.sweepEarlierRuns(folder);
     // Our own name: the chosen file's name is the user's and may hold anything.
-    picks += 1;
-    const path = `${folder}/${Date.now()}-${picks}${extension(file.name)}`;
+    this.picks += 1;
+    const path = `${folder}/${this.run}-${this.picks}${extension(file.name)}`;
     await this.storage.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+    this.holds.take(path);
     return path;
   }
 
   async onRestoredPhoto(): Promise<void> {}
 
+  async release(paths: readonly string[]): Promise<void> {
+    for (const path of this.holds.letGo(paths)) {
+      // Gone already, or the storage refuses: the first pick of a later run sweeps it.
+      await this.storage.deleteFile(path).catch(() => undefined);
+    }
+  }
+
+  /** Takes this run's lock, held until the page goes (the browser lets go of a closed or crashed page's locks). */
+  private holdRun(): Promise<void> {
+    this.running ??= new Promise<void>((held) => {
+      const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+      if (!locks) return held();
+      locks
+        .request(runLockName(this.run), () => {
+          held();
+          return new Promise<never>(() => undefined);
+        })
+        .catch(() => held());
+    });
+    return this.running;
+  }
+
   /**
-   * Copies from earlier runs of the app belong to no photo list any more (a
-   * document in the making does not outlive the app), so the first pick of a
-   * run clears them before the folder can grow without end.
+   * Copies from runs that have ended belong to no photo list any more (a
+   * document in the making does not outlive its page), so the first pick of a
+   * run clears them before the folder can grow without end; the copies of a
+   * run still going, in another tab, stay.
    */
   private async sweepEarlierRuns(folder: string): Promise<void> {
     if (this.cacheSwept) return;
     this.cacheSwept = true;
-    for (const entry of await this.storage.listDirectory(folder)) {
-      if (entry.kind === 'file') await this.storage.deleteFile(entry.path);
+    const entries = await this.storage.listDirectory(folder);
+    // Asked after the listing: a run's lock is taken before its first copy is written, so every copy
+    // listed of a run still going has its lock among these.
+    const going = await runsGoing();
+    if (going === null) return;
+    for (const { path, kind } of entries) {
+      const run = copyRun(path);
+      if (kind !== 'file' || run === this.run || (run !== null && going.has(run))) continue;
+      await this.storage.deleteFile(path).catch(() => undefined);
     }
+  }
+}
+
+/** The runs whose locks are held now, or `null` where the browser cannot tell (no Web Locks). */
+async function runsGoing(): Promise<Set<string> | null> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return null;
+  try {
+    const { held = [] } = await locks.query();
+    const prefix = runLockName('');
+    return new Set(held.flatMap(({ name }) => (name?.startsWith(prefix) ? [name.slice(prefix.length)] : [])));
+  } catch {
+    return null;
   }
 }
 

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { isValidFileName, NAME_MAX_BYTES } from '../../src/bloc/BlocValidator';
+import { documentFileName, documentPath, isSavingFile, savingPath, savingRun } from '../../src/bloc/documents';
+
+const ROOT = '/ombrix';
+const ok = true;
+const refused = false;
+
+describe('the names a document may have', () => {
+  it.each<[string, string | null | undefined, boolean]>([
+    ['absent', null, refused],
+    ['undefined', undefined, refused],
+    ['empty', '', refused],
+    ['a plain name', 'report', ok],
+    ['blanks only', '   ', ok],
+    ['dots', '...', ok],
+    ['a dot', '.', ok],
+    ['an extension of its own', 'scan.pdf', ok],
+    ['a hidden-file name', '.notes', ok],
+    ['a line feed and other control characters, which the file systems hold', 'a\nb\tc\u0001\u007f', ok],
+    ['characters other systems refuse', 'a:b*c?"<>|', ok],
+    ['letters beyond ASCII', 'Überweisung – März 2026 📄', ok],
+    ['a slash', 'a/b', refused],
+    ['a slash at the end', 'report/', refused],
+    ['a backslash', 'a\\b', refused],
+    ['a NUL, which cuts the name short', 'x\0y', refused],
+    ['a NUL after an existing name', 'Keep.pdf\0junk', refused],
+    ['a NUL at the end', 'report\0', refused],
+    ['a lone high surrogate', 'a\uD800b', refused],
+    ['a lone low surrogate', '\uDC00', refused],
+    ['a paired surrogate (one emoji)', '\uD83D\uDCC4', ok],
+    ['a save’s own name, cut by a NUL', '.ombrix-saving-00-11.part\0', refused],
+    ['a save’s own name', '.ombrix-saving-00-11.part', ok], // it becomes "….part.pdf", a document
+    ['a swap file’s name', '.ombrix-saving-00-11.part.crswap', ok],
+    ['251 ASCII letters: 255 bytes with ".pdf"', 'x'.repeat(251), ok],
+    ['252 ASCII letters: 256 bytes', 'x'.repeat(252), refused],
+    ['125 two-byte letters: 254 bytes', 'é'.repeat(125), ok],
+    ['126 two-byte letters: 256 bytes, though 130 characters', 'é'.repeat(126), refused],
+    ['62 four-byte characters and three letters: 255 bytes', '📄'.repeat(62) + 'abc', ok],
+    ['63 four-byte characters: 256 bytes, though 130 code units', '📄'.repeat(63), refused],
+    ['a name of 500 letters', 'x'.repeat(500), refused],
+  ])('%s: %j is %s', (_, name, valid) => {
+    expect(isValidFileName(name)).toBe(valid);
+  });
+
+  it('gives every valid name a file of the documents folder that is listed and never swept', () => {
+    const names = ['report', '   ', '.', '..', '.ombrix-saving-00-11.part', '.ombrix-saving-00-11.part.crswap', '.ombrix-saving-a-b.part.1.crswap'];
+    for (const name of names) {
+      expect(isValidFileName(name)).toBe(true);
+      const path = documentPath(ROOT, name);
+      expect(path).toBe(`${ROOT}/files/${documentFileName(name)}`);
+      expect(new TextEncoder().encode(documentFileName(name)).length).toBeLessThanOrEqual(NAME_MAX_BYTES);
+      expect(isSavingFile(path)).toBe(false);
+      expect(savingRun(path)).toBeNull();
+    }
+  });
+});
+
+describe('the files a save writes before its document', () => {
+  it.each<[string, string, string | null]>([
+    ['a save being written', '.ombrix-saving-0123456789abcdef-fedcba9876543210.part', '0123456789abcdef'],
+    ["the browser's swap file of it", '.ombrix-saving-0123456789abcdef-fedcba9876543210.part.crswap', '0123456789abcdef'],
+    ["a second writer's swap file", '.ombrix-saving-aaaa-bbbb.part.1.crswap', 'aaaa'],
+    ['a swap file of a higher number', '.ombrix-saving-aaaa-bbbb.part.12.crswap', 'aaaa'],
+    ['a save named before runs were told apart', '.ombrix-saving-0123456789abcdef.part', null],
+    ['its swap file', '.ombrix-saving-0123456789abcdef.part.crswap', null],
+  ])('knows %s, and the run that wrote it', (_, name, run) => {
+    expect(isSavingFile(`${ROOT}/files/${name}`)).toBe(true);
+    expect(savingRun(`${ROOT}/files/${name}`)).toBe(run);
+  });
+
+  it.each([
+    ['a document', 'report.pdf'],
+    ['a document named like a save', '.ombrix-saving-aaaa-bbbb.part.pdf'],
+    ['a document named like a swap file', '.ombrix-saving-aaaa-bbbb.part.crswap.pdf'],
+    ["a document's swap file", 'report.pdf.crswap'],
+    ['another prefix', '.ombrix-saved-aaaa-bbbb.part'],
+    ['a swap file with a word for its number', '.ombrix-saving-aaaa-bbbb.part.x.crswap'],
+    ['more after the swap', '.ombrix-saving-aaaa-bbbb.part.crswap.old'],
+  ])('lists %s as it stands: %j', (_, name) => {
+    expect(isSavingFile(`${ROOT}/files/${name}`)).toBe(false);
+    expect(savingRun(`${ROOT}/files/${name}`)).toBeNull();
+  });
+
+  it('names a save after its run and its token, and knows it again', () => {
+    const path = savingPath(ROOT, '0123456789abcdef', 'fedcba9876543210');
+    expect(path).toBe(`${ROOT}/files/.ombrix-saving-0123456789abcdef-fedcba9876543210.part`);
+    expect(isSavingFile(path)).toBe(true);
+    expect(isSavingFile(`${path}.crswap`)).toBe(true);
+    expect(savingRun(`${path}.crswap`)).toBe('0123456789abcdef');
+  });
+});
