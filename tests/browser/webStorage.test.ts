@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 // Gives cdp() the session type of the Playwright provider the browser tests run with.
 import type {} from '@vitest/browser-playwright';
 import { cdp } from 'vitest/browser';
+import { isValidFileName } from '../../src/bloc/BlocValidator';
 import { documentPath, documentsFolder } from '../../src/bloc/documents';
 import { savePdf } from '../../src/pages/compose/createPdf';
 import { HomePage } from '../../src/pages/home/HomePage';
@@ -181,5 +182,33 @@ describe('WebStorage on the origin private file system', () => {
     await settle();
     expect(lists).toEqual([[]]);
     expect(await storage.directoryExists(`${root}/files`)).toBe(true);
+  });
+});
+
+describe('the names the documents folder can hold', () => {
+  // What the validator refuses is what the storage cannot keep as typed, and nothing more; its one
+  // other refusal, past 255 bytes of UTF-8, is the limit of the file systems Android keeps files on.
+  it.each<[string, string]>([
+    ['a NUL', 'x\0y'],
+    ['a NUL after a name', 'Keep.pdf\0junk'],
+    ['a backslash', 'a\\b'],
+    ['a lone surrogate', 'a\uD800b'],
+    ['control characters', 'a\u0001b\nc\td\u007f'],
+    ['characters other file systems refuse', 'a:b*c?"<>|'],
+    ['letters beyond ASCII', 'Überweisung – März 📄'],
+    ['blanks and dots', ' . .. '],
+    ['a long name within the limit', 'x'.repeat(251)],
+  ])('%s: the validator passes %j exactly when the storage keeps it as typed', async (_, name) => {
+    await storage.getStorageRoot();
+    await storage.createDirectory(documentsFolder(root));
+    const path = documentPath(root, name);
+    let kept: boolean;
+    try {
+      await storage.writeFile(path, new Uint8Array([1]));
+      kept = (await storage.listDirectory(documentsFolder(root))).map((entry) => entry.path).includes(path);
+    } catch {
+      kept = false;
+    }
+    expect(isValidFileName(name)).toBe(kept);
   });
 });

@@ -104,6 +104,42 @@ test('the name is checked as it is typed, and Save takes the last valid one', as
   await expect(rows(page).filter({ hasText: 'report.pdf' })).toHaveCount(1);
 });
 
+test.describe('a name the documents folder cannot hold is refused at the field, and nothing is written', () => {
+  for (const [why, name] of [
+    ['a NUL, which cuts the name short to "x", with no ".pdf"', 'x\0y'],
+    ['a NUL that would make it another document', 'Keep.pdf\0junk'],
+    ['a NUL that would make it a save in progress, hidden and then swept', '.ombrix-saving-00-11.part\0'],
+    ['a backslash, which the origin private file system refuses', 'a\\b'],
+    ['256 bytes with ".pdf", past what Android\'s file systems hold', 'x'.repeat(252)],
+    ['256 bytes in 130 characters', 'é'.repeat(126)],
+  ]) {
+    test(why, async ({ page }) => {
+      await seedDocuments(page, { files: [{ name: 'Keep.pdf', size: 1234 }] });
+      await openComposer(page);
+      await pick(page, 'Take photo', PHOTO.A);
+      await openNameDialog(page);
+      await field(page).fill(name);
+      await expect(field(page)).toHaveValue(name);
+      await expect(nameDialog(page).getByRole('alert')).toHaveText('Put a valid filename.');
+      await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+      await expectMessage(page, 'Put a valid filename.');
+      expect(await documentNames(page)).toEqual(['Keep.pdf']);
+      expect((await storedDocument(page, 'Keep.pdf'))!.length).toBe(1234);
+    });
+  }
+
+  test('a name of 255 bytes with ".pdf" is taken whole', async ({ page }) => {
+    await openComposer(page);
+    await pick(page, 'Take photo', PHOTO.A);
+    await openNameDialog(page);
+    await field(page).fill('x'.repeat(251));
+    await expect(nameDialog(page).getByRole('alert')).toHaveText('');
+    await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+    await expect(rows(page)).toHaveCount(1);
+    expect(await documentNames(page)).toEqual([`${'x'.repeat(251)}.pdf`]);
+  });
+});
+
 test('Cancel forgets the name; three blanks are a name; saving twice leaves the later file', async ({ page }) => {
   await openComposer(page);
   await pick(page, 'Take photo', PHOTO.A);

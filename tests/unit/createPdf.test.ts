@@ -141,6 +141,40 @@ describe('FileStructurePage._createPDF', () => {
   });
 });
 
+describe("the browser's swap files of saves", () => {
+  it('hides them from the listing and removes those of saves cut short with the other leftovers', async () => {
+    const start = Date.UTC(2025, 0, 1);
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    try {
+      const stale = start - LEFTOVER_AGE - 1;
+      const dead = [
+        '/root/files/.ombrix-saving-aaaa-bbbb.part',
+        '/root/files/.ombrix-saving-aaaa-bbbb.part.crswap',
+        '/root/files/.ombrix-saving-aaaa-cccc.part.crswap', // its save's own file already gone
+        '/root/files/.ombrix-saving-aaaa-cccc.part.1.crswap',
+        '/root/files/.ombrix-saving-0123456789abcdef.part.crswap',
+      ];
+      const live = ['/root/files/.ombrix-saving-dddd-eeee.part', '/root/files/.ombrix-saving-dddd-eeee.part.crswap'];
+      const storage = library().put('/root/files/report.pdf', 1, stale);
+      for (const path of dead) storage.put(path, 3, stale);
+      for (const path of live) storage.put(path, 3, start - 1000);
+
+      const home = new HomePage(storage);
+      const lists: unknown[] = [];
+      home.filesBloc.filesStream.listen((list) => lists.push(list));
+      await home._getFiles();
+      await settle();
+      expect(lists).toEqual([[{ path: '/root/files/report.pdf', kind: 'file' }]]);
+
+      const { page } = composer(storage, ['/photos/a.jpg']);
+      expect(await page._createPDF('fresh')).toBe(true);
+      expect(files(storage).sort()).toEqual(['/root/files/fresh.pdf', '/root/files/report.pdf', ...live].sort());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('FileStructurePage.save', () => {
   function flow(photos: string[], build: PdfBuilder = joining) {
     const storage = library();

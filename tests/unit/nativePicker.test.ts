@@ -16,8 +16,10 @@ import { CapacitorException } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import type { PickerPlugin, PickImageOptions } from '../../src/platform/picker/definitions';
 import { NativePicker, type CameraCalls } from '../../src/platform/picker/native';
+import { toUri } from '../../src/platform/storage/native';
 import { WebPicker } from '../../src/platform/picker/web';
 import { FakeApp } from './fakes/capacitorApp';
+import { FakeFilesystem } from './fakes/capacitorFilesystem';
 import { MemoryStorage } from './fakes/memoryStorage';
 
 const cache = '/data/user/0/com.ombrix.scanner/cache';
@@ -116,6 +118,52 @@ describe('NativePicker over the Camera plugin', () => {
     ['a missing plugin', fromCamera, pluginError('"Camera" plugin is not implemented on android', 'UNIMPLEMENTED')],
   ])('passes on %s unchanged', async (_, options, error) => {
     await expect(pick(options, error).answer).rejects.toBe(error);
+  });
+});
+
+describe('NativePicker letting go of photos', () => {
+  /** A camera that answers each pick with the next of `answers`, over a disk that holds `files`. */
+  function picker(answers: string[], files: string[]) {
+    const disk = new FakeFilesystem();
+    for (const path of files) disk.files.set(toUri(path), new Uint8Array(1));
+    const camera = new FakeCamera(undefined);
+    camera.getPhoto = async () => photoAt(answers.shift());
+    camera.chooseFromGallery = async () => ({ results: [media(answers.shift())] });
+    const app = new FakeApp();
+    const native = new NativePicker(camera, app, disk);
+    const left = () => files.filter((path) => disk.files.has(toUri(path)));
+    return { native, app, left, disk };
+  }
+  const camera = `${cache}/JPEG_20260101_1.jpg`;
+  const chosen = `${cache}/1000000033.1767225600000.jpeg`;
+  const gallery = '/storage/emulated/0/DCIM/Camera/IMG_1.jpg';
+
+  it.each<[string, string[], (native: NativePicker) => Promise<unknown>, string[][], string[]]>([
+    ['deletes what the camera and the gallery left in the cache once let go', [camera, chosen], async (n) => { await n.pickImage(fromCamera); await n.pickImage(fromGallery); }, [[camera, chosen]], []],
+    ['keeps a photo given twice while one of its holds is left', [chosen, chosen], async (n) => { await n.pickImage(fromGallery); await n.pickImage(fromGallery); }, [[chosen]], [chosen]],
+    ['deletes a photo given twice once both holds go, in one call or two', [chosen, chosen], async (n) => { await n.pickImage(fromGallery); await n.pickImage(fromGallery); }, [[chosen], [chosen]], []],
+    ['never touches a file outside the cache, the user’s own', [`file://${gallery}`], (n) => n.pickImage(fromGallery), [[gallery]], [gallery]],
+    ['never touches a folder that only begins like the cache', [`${cache}-old/IMG.jpg`], (n) => n.pickImage(fromCamera), [[`${cache}-old/IMG.jpg`]], [`${cache}-old/IMG.jpg`]],
+    ['never touches a photo it did not give', [], async () => undefined, [[camera]], [camera]],
+    ['keeps one screen’s photo when another’s is let go', [camera, chosen], async (n) => { await n.pickImage(fromCamera); await n.pickImage(fromGallery); }, [[chosen]], [camera]],
+  ])('%s', async (_, answers, picks, releases, kept) => {
+    const files = [camera, chosen, gallery, `${cache}-old/IMG.jpg`];
+    const { native, left } = picker(answers, files);
+    await picks(native);
+    for (const paths of releases) await native.release(paths);
+    expect(left()).toEqual(files.filter((path) => kept.includes(path) || ![...releases.flat()].includes(path)));
+  });
+
+  it('deletes a restored photo once let go, and never rejects for a file gone already', async () => {
+    const { native, app, left, disk } = picker([], [camera]);
+    app.restore({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: photoAt(`file://${camera}`) });
+    const heard: string[] = [];
+    await native.onRestoredPhoto((path) => heard.push(path));
+    expect(heard).toEqual([camera]);
+    disk.files.delete(toUri(camera));
+    await expect(native.release([camera])).resolves.toBeUndefined();
+    expect(left()).toEqual([]);
+    expect(disk.calls).toContain(`deleteFile ${toUri(camera)}`);
   });
 });
 
