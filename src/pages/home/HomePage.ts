@@ -41,7 +41,7 @@ export class HomePage {
     const folder = documentsFolder(root);
     if (!(await this.storage.directoryExists(folder))) await this.storage.createDirectory(folder);
     const entries = await this.storage.listDirectory(folder);
-    // A save in progress is no document yet.
+    // A save in progress, or one cut short, is no document: neither its file nor the browser's swap file of it.
     this.filesBloc.addFile(entries.filter(({ path }) => !isSavingFile(path)).map(({ path, kind }) => ({ path, kind })));
   }
 }
