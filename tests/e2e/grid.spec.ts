@@ -118,6 +118,44 @@ test.describe('the preview', () => {
   });
 });
 
+test('across a rotation the preview returns to fitted in its new box, and its steps are those of that box', async ({ page }) => {
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await cells(page).first().click();
+  const { view, scale } = preview(page);
+  const photo = view.locator('img');
+  const boxes = async () => {
+    const [shown, box] = [(await photo.boundingBox())!, (await view.boundingBox())!];
+    return { shown, box };
+  };
+  await expect.poll(scale).toBeCloseTo(Math.min((412 - 128) / 640, (0.4 * 915) / 360), 3);
+  await view.dblclick();
+  await expect.poll(async () => (await boxes()).shown.height).toBeGreaterThanOrEqual((await boxes()).box.height - 0.5);
+
+  for (const size of [{ width: 915, height: 412 }, { width: 412, height: 915 }]) {
+    await page.setViewportSize(size);
+    // The box of the new screen size: 0.9 of its width narrowed by the dialog's margins, 0.4 of its height.
+    const box = { width: Math.min(0.9 * size.width, size.width - 128), height: 0.4 * size.height };
+    await expect.poll(async () => (await view.boundingBox())!.height).toBeCloseTo(box.height, 0);
+    const [fit, cover] = [Math.min(box.width / 640, box.height / 360), Math.max(box.width / 640, box.height / 360)];
+    await expect.poll(scale, `fitted at ${size.width} × ${size.height}`).toBeCloseTo(fit, 3);
+    // Fitted whole and centred in the box.
+    const fitted = await boxes();
+    expect(fitted.shown.x + fitted.shown.width / 2).toBeCloseTo(fitted.box.x + fitted.box.width / 2, 0);
+    expect(fitted.shown.y + fitted.shown.height / 2).toBeCloseTo(fitted.box.y + fitted.box.height / 2, 0);
+    expect(fitted.shown.width).toBeLessThanOrEqual(fitted.box.width + 0.5);
+    expect(fitted.shown.height).toBeLessThanOrEqual(fitted.box.height + 0.5);
+
+    await view.dblclick();
+    await expect.poll(scale, `covering at ${size.width} × ${size.height}`).toBeCloseTo(cover, 3);
+    const { shown, box: area } = await boxes();
+    expect(shown.x).toBeLessThanOrEqual(area.x + 0.5);
+    expect(shown.y).toBeLessThanOrEqual(area.y + 0.5);
+    expect(shown.x + shown.width).toBeGreaterThanOrEqual(area.x + area.width - 0.5);
+    expect(shown.y + shown.height).toBeGreaterThanOrEqual(area.y + area.height - 0.5);
+  }
+});
+
 test('after a resize the grid lays its rows out anew, and a tap opens the photo drawn there', async ({ page }) => {
   const files = [PHOTO.A, PHOTO.B, PHOTO.C, PHOTO.A, PHOTO.B, PHOTO.C, PHOTO.A];
   await openComposer(page);

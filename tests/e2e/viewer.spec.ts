@@ -147,3 +147,159 @@ test('a double tap zooms to 2.0 at once and back to 1.0; a pinch past 2.0 or bel
   expect(held).toBeGreaterThanOrEqual(0.75);
   await expect.poll(() => scale(page)).toBe(1);
 });
+
+/** Where the page image of `index` stands on screen, transforms included. */
+const rect = (page: Page, index: number) =>
+  image(page, index).evaluate((img) => {
+    const { left, top, width, height } = img.getBoundingClientRect();
+    return { left, top, width, height, bottom: top + height };
+  });
+/** Where the pager's shown page stands: the area a page is seen through. */
+const slide = (page: Page) => page.locator('.swiper-slide-active').evaluate((el) => {
+  const { top, bottom, left, right } = el.getBoundingClientRect();
+  return { top, bottom, left, right };
+});
+
+/** Two taps of one finger at a point of the screen, in quick succession. */
+async function doubleTapAt(page: Page, x: number, y: number) {
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(60);
+  await page.touchscreen.tap(x, y);
+}
+
+/** One finger dragged from one point to another in small steps, then lifted. */
+async function dragBy(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const moves = Array.from({ length: 10 }, (_, i) => ({
+    type: 'touchMove' as const,
+    points: [{ x: from.x + ((to.x - from.x) * (i + 1)) / 10, y: from.y + ((to.y - from.y) * (i + 1)) / 10 }],
+  }));
+  // Held still before it lifts, so that the page does not glide on.
+  await touch(page, [{ type: 'touchStart', points: [from] }, ...moves, { type: 'touchEnd', points: [] }], () => page.waitForTimeout(200));
+}
+
+test('a change of the window size opens the document again on the page being read', async ({ page }) => {
+  await seedDocuments(page, { files: [{ name: 'five.pdf', base64: await document(PHOTO.A, PHOTO.B, PHOTO.C, PHOTO.A, PHOTO.B) }] });
+  const lines = await openDocument(page, 'five.pdf');
+  await expect(image(page, 0)).toBeVisible();
+  await swipe(page, 'left');
+  await swipe(page, 'left');
+  await expect.poll(() => activeIndex(page)).toBe(2);
+  await expect(image(page, 2)).toBeInViewport({ ratio: 0.5 });
+
+  for (const size of [{ width: 600, height: 915 }, { width: 412, height: 915 }]) {
+    const opens = lines.length;
+    await page.setViewportSize(size);
+    // Opened anew: its path is logged again, and the pages come back once it is open.
+    await expect.poll(() => lines.length).toBe(opens + 1);
+    await expect(image(page, 2)).toBeVisible();
+    expect(await activeIndex(page)).toBe(2);
+    await expect(image(page, 2)).toBeInViewport({ ratio: 0.5 });
+    const shown = await rect(page, 2);
+    expect(shown.left).toBeCloseTo(0, 0);
+    expect(shown.width).toBeCloseTo(size.width, 0);
+  }
+  expect(lines.every((line) => line === '/ombrix/files/five.pdf')).toBe(true);
+  // The pager goes on from there, and the pages already rendered are not rendered again.
+  const rendered = await renders(page);
+  await swipe(page, 'right');
+  await expect.poll(() => activeIndex(page)).toBe(1);
+  await expect(image(page, 1)).toBeInViewport({ ratio: 0.5 });
+  expect(await renders(page)).toBe(rendered);
+});
+
+test('a double tap off the centre zooms about the finger, on any page, and a second one goes back', async ({ page }) => {
+  await seedDocuments(page, { files: [{ name: 'three.pdf', base64: await document(PHOTO.B, PHOTO.C, PHOTO.A) }] });
+  await openDocument(page, 'three.pdf');
+  await expect(image(page, 0)).toBeVisible();
+  await page.waitForTimeout(300);
+  for (const [index, at] of [
+    [0, { x: 150, y: 450 }],
+    [2, { x: 330, y: 380 }],
+  ] as const) {
+    while ((await activeIndex(page)) < index) await swipe(page, 'left');
+    await expect(image(page, index)).toBeInViewport({ ratio: 0.5 });
+    const before = await rect(page, index);
+    // The point of the page under the finger, as fractions of the page.
+    const u = (at.x - before.left) / before.width;
+    const v = (at.y - before.top) / before.height;
+    await doubleTapAt(page, at.x, at.y);
+    await page.waitForTimeout(50);
+    expect(await scale(page)).toBe(2);
+    const zoomed = await rect(page, index);
+    expect(zoomed.width).toBeCloseTo(2 * before.width, 0);
+    expect(Math.abs(zoomed.left + u * zoomed.width - at.x), `page ${index + 1} across`).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(zoomed.top + v * zoomed.height - at.y), `page ${index + 1} down`).toBeLessThanOrEqual(1.5);
+
+    await page.waitForTimeout(400);
+    await doubleTapAt(page, at.x, at.y);
+    await page.waitForTimeout(50);
+    expect(await scale(page)).toBe(1);
+    const back = await rect(page, index);
+    expect(back.left).toBeCloseTo(before.left, 0);
+    expect(back.top).toBeCloseTo(before.top, 0);
+    await page.waitForTimeout(400);
+  }
+});
+
+test.describe('a page taller than the screen', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('shows its top at first, pans by a vertical drag at scale 1.0 between its edges, and still turns by a swipe', async ({ page }) => {
+    await seedDocuments(page, { files: [{ name: 'two.pdf', base64: await document(PHOTO.A, PHOTO.B) }] });
+    await openDocument(page, 'two.pdf');
+    await expect(image(page, 0)).toBeVisible();
+    const seen = await slide(page);
+    const first = await rect(page, 0);
+    // Fitted to the width: an A4 page 915 wide is far taller than the 412 of the window.
+    expect(first.width).toBeCloseTo(915, 0);
+    expect(first.height).toBeCloseTo((915 * 841.89) / 595.28, 0);
+    expect(first.top).toBeCloseTo(seen.top, 0);
+
+    const x = 450;
+    await dragBy(page, { x, y: 350 }, { x, y: 150 });
+    await expect.poll(async () => (await rect(page, 0)).top).toBeCloseTo(seen.top - 200, 0);
+    expect(await scale(page)).toBe(1);
+    expect(await activeIndex(page)).toBe(0);
+
+    // Far further than the page: it stops with its bottom edge at the bottom of the view.
+    for (let i = 0; i < 6; i++) await dragBy(page, { x, y: 380 }, { x, y: 80 });
+    await expect.poll(async () => (await rect(page, 0)).bottom).toBeCloseTo(seen.bottom, 0);
+    for (let i = 0; i < 6; i++) await dragBy(page, { x, y: 80 }, { x, y: 380 });
+    await expect.poll(async () => (await rect(page, 0)).top).toBeCloseTo(seen.top, 0);
+    expect(await scale(page)).toBe(1);
+
+    // A double tap there zooms about the finger too, and back at 1.0 the page is width-fitted again,
+    // the tapped line of it still under the finger.
+    const at = { x: 300, y: 200 };
+    const before = await rect(page, 0);
+    const [u, v] = [(at.x - before.left) / before.width, (at.y - before.top) / before.height];
+    await doubleTapAt(page, at.x, at.y);
+    await expect.poll(() => scale(page)).toBe(2);
+    const zoomed = await rect(page, 0);
+    expect(Math.abs(zoomed.left + u * zoomed.width - at.x)).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(zoomed.top + v * zoomed.height - at.y)).toBeLessThanOrEqual(1.5);
+    await page.waitForTimeout(400);
+    await doubleTapAt(page, at.x, at.y);
+    await expect.poll(() => scale(page)).toBe(1);
+    const back = await rect(page, 0);
+    expect(back.left).toBeCloseTo(0, 0);
+    expect(Math.abs(back.top + v * back.height - at.y)).toBeLessThanOrEqual(1.5);
+    await page.waitForTimeout(400);
+
+    await dragBy(page, { x, y: 350 }, { x, y: 250 });
+    await expect.poll(async () => (await rect(page, 0)).top).toBeCloseTo(back.top - 100, 0);
+    const moves = Array.from({ length: 8 }, (_, i) => ({ type: 'touchMove' as const, points: [{ x: 800 - (600 * (i + 1)) / 8, y: 200 }] }));
+    await touch(page, [{ type: 'touchStart', points: [{ x: 800, y: 200 }] }, ...moves, { type: 'touchEnd', points: [] }]);
+    await expect.poll(() => activeIndex(page)).toBe(1);
+    await expect(image(page, 1)).toBeVisible();
+    await expect.poll(async () => (await rect(page, 1)).left).toBeCloseTo(0, 0);
+    expect((await rect(page, 1)).top).toBeCloseTo(seen.top, 0);
+    expect(await scale(page)).toBe(1);
+    // The page left part way down is back at its start when it is turned to again.
+    const returning = Array.from({ length: 8 }, (_, i) => ({ type: 'touchMove' as const, points: [{ x: 100 + (600 * (i + 1)) / 8, y: 200 }] }));
+    await touch(page, [{ type: 'touchStart', points: [{ x: 100, y: 200 }] }, ...returning, { type: 'touchEnd', points: [] }]);
+    await expect.poll(() => activeIndex(page)).toBe(0);
+    await expect.poll(async () => (await rect(page, 0)).left).toBeCloseTo(0, 0);
+    expect((await rect(page, 0)).top).toBeCloseTo(seen.top, 0);
+  });
+});

@@ -81,6 +81,17 @@ describe('the render lock and the page image cache', () => {
     expect(renderer.calls.filter((c) => c === 'get doc 1')).toHaveLength(2);
   });
 
+  it('keeps its images when the document is opened anew, and fetches the pages still missing from the new open', async () => {
+    const renderer = new FakeRenderer();
+    const cache = new PageImageCache(renderer, 'first', new RenderLock());
+    const third = await cache.imageOf(2);
+    cache.openedAs('second');
+    expect(await cache.imageOf(2)).toBe(third);
+    expect(cache.cached(2)).toBe(third);
+    await cache.imageOf(3);
+    expect(renderer.calls.filter((c) => c.startsWith('get'))).toEqual(['get first 3', 'get second 4']);
+  });
+
   it('a page that cannot be fetched releases the lock and has nothing to close', async () => {
     const renderer = new FakeRenderer();
     const cache = new PageImageCache(renderer, 'doc', new RenderLock());

@@ -72,6 +72,14 @@ function ZoomablePhoto({ url, label, box, image }: ZoomablePhotoProps) {
   const lastTap = useRef<{ time: number; x: number; y: number } | null>(null);
   const down = useRef<{ time: number; x: number; y: number; pointers: number } | null>(null);
   const activePointers = useRef(0);
+  // A new box (the screen turned, the window resized) shows the photo afresh: fitted and centred in
+  // that box, with its steps, and the cycle from its start. A zoom or pan kept from the old box would
+  // no longer cover it, or would leave the photo off it.
+  const layout = `${box.width}x${box.height}`;
+  useEffect(() => {
+    pinchedAt.current = null;
+    lastTap.current = null;
+  }, [layout]);
 
   // The step is read from the scale shown, not remembered: a step the view did not take (a touch
   // that began as it started cancels it) must not count as taken.
@@ -120,6 +128,7 @@ function ZoomablePhoto({ url, label, box, image }: ZoomablePhotoProps) {
     >
       <div className="photo-preview__backdrop" aria-hidden="true" />
       <TransformWrapper
+        key={layout}
         ref={zoom}
         initialScale={steps.fit}
         // No lower or upper bound: nothing snaps back at the end of a pinch.

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { A11y, Keyboard, Virtual, Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -7,26 +7,38 @@ import 'swiper/css/virtual';
 import 'swiper/css/zoom';
 import { motionMs } from '../../ui/motion';
 import type { PageImage } from '../../platform/renderer/definitions';
+import type { PageController } from './pageController';
 import type { PageImageCache } from './pageImages';
+import { anchoredOffset, clampOffset, panBounds, panGlide, restingOffset, type Point } from './pagePan';
 import { pinchScale, RESTING } from './zoomOvershoot';
 import './PageView.css';
 
 // The pager's own speed for the snap to a whole page.
 const PAGE_TURN_MS = 300;
+// How long a fast pan glides on.
+const GLIDE_MS = 300;
+// A pan whose finger rests this long before lifting does not glide on.
+const STILL_MS = 100;
 
 interface PageViewProps {
   pageCount: number;
+  /** The page to show first, kept up to date as the pages turn. */
+  controller: PageController;
   cache: PageImageCache;
   /** The address of a page image, made once per image and let go when the screen leaves. */
   imageUrl: (image: PageImage) => string;
 }
 
 /**
- * The pages side by side, one per viewport, snapping to whole pages; each
- * zooms from 1 (its width fitted to the viewport) to 2, and a page panned to
- * its edge hands the drag on to the next page.
+ * The pages side by side, one per viewport, snapping to whole pages, from the
+ * page the controller holds; each zooms from 1 (its width fitted to the
+ * viewport) to 2, a double tap about the finger, and a page panned to its edge
+ * hands the drag on to the next page. A page taller than the viewport shows
+ * its top first and pans up and down at 1 too.
  */
-export default function PageView({ pageCount, cache, imageUrl }: PageViewProps) {
+export default function PageView({ pageCount, controller, cache, imageUrl }: PageViewProps) {
+  const tap = useRef<Held | null>(null);
+  const pan = useRef<Pan | null>(null);
   if (pageCount === 0) return null;
   const pages = Array.from({ length: pageCount }, (_, index) => index);
   return (
@@ -41,8 +53,20 @@ export default function PageView({ pageCount, cache, imageUrl }: PageViewProps) 
       a11y={{ containerRoleDescriptionMessage: 'pages', itemRoleDescriptionMessage: 'page', slideLabelMessage: 'Page {{index}} of {{slidesLength}}' }}
       virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
       zoom={{ minRatio: RESTING.min, maxRatio: RESTING.max, toggle: true }}
+      initialSlide={Math.min(controller.index, pageCount - 1)}
+      onSlideChange={(swiper) => controller.turnedTo(swiper.activeIndex)}
       onZoomChange={followFingers}
-      onDoubleTap={atOnce}
+      onTouchStart={(swiper, e) => {
+        tap.current = held(swiper, e);
+        pan.current = tap.current && startPan(tap.current, e);
+      }}
+      onTouchMoveOpposite={(swiper, e) => pan.current && movePan(swiper, pan.current, e)}
+      onTouchEnd={(_swiper, e) => {
+        if (pan.current) endPan(pan.current, e);
+        pan.current = null;
+      }}
+      onDoubleTap={(swiper, e) => tap.current && aboutTheFinger(swiper, tap.current, e)}
+      onTransitionEnd={restTheOthers}
     >
       {pages.map((index) => (
         <SwiperSlide key={index} virtualIndex={index} className="pdf-page">
@@ -62,11 +86,126 @@ function followFingers(_swiper: SwiperInstance, scale: number, imageEl: HTMLElem
   if (shown !== scale && imageEl) queueMicrotask(() => (imageEl.style.transform = `translate3d(0,0,0) scale(${shown})`));
 }
 
-/** A double tap takes the page to its new scale at once, with no animation. */
-function atOnce(swiper: SwiperInstance): void {
-  const slide = swiper.slides[swiper.activeIndex];
-  slide?.querySelectorAll<HTMLElement>('.swiper-zoom-container, .swiper-zoom-container > img').forEach((el) => {
-    el.style.transitionDuration = '0ms';
+/** A page's parts: the view it is seen through, the layer the zoom view moves, and the picture it scales. */
+interface PageParts {
+  slide: HTMLElement;
+  layer: HTMLElement;
+  picture: HTMLElement;
+}
+
+function partsOf(slide: Element | null | undefined): PageParts | null {
+  const layer = slide?.querySelector<HTMLElement>(':scope > .swiper-zoom-container');
+  const picture = layer?.querySelector<HTMLElement>(':scope > img');
+  return slide instanceof HTMLElement && layer && picture ? { slide, layer, picture } : null;
+}
+
+/** The page's centre off the view's, as the zoom view has moved it (layout sizes are untouched by the zoom). */
+function offsetOf(layer: HTMLElement): Point {
+  const moved = new DOMMatrix(getComputedStyle(layer).transform);
+  return { x: moved.e, y: moved.f };
+}
+
+function boundsOf({ slide, picture }: PageParts, scale: number): Point {
+  return panBounds(
+    { width: picture.offsetWidth, height: picture.offsetHeight },
+    { width: slide.offsetWidth, height: slide.offsetHeight },
+    scale,
+  );
+}
+
+function moveTo(layer: HTMLElement, offset: Point, ms = 0): void {
+  layer.style.transitionDuration = `${ms}ms`;
+  layer.style.transform = `translate3d(${offset.x}px, ${offset.y}px, 0)`;
+}
+
+/** A page at scale 1.0 where it rests: centred, or from its top when it is taller than the view. */
+function rest(parts: PageParts): void {
+  moveTo(parts.layer, restingOffset(boundsOf(parts, 1)));
+}
+
+/** Where a finger went down: its page, and the page's scale and place at that moment. */
+interface Held {
+  parts: PageParts;
+  scale: number;
+  offset: Point;
+}
+
+function held(swiper: SwiperInstance, e: PointerEvent | MouseEvent | TouchEvent): Held | null {
+  const target = e.target instanceof Element ? e.target : null;
+  const parts = partsOf(target?.closest('.swiper-slide') ?? swiper.slidesEl.querySelector('.swiper-slide-active'));
+  return parts && { parts, scale: swiper.zoom.scale, offset: offsetOf(parts.layer) };
+}
+
+/** The point of an event on the page, from a pointer or from the touch it is about. */
+function pageYOf(e: PointerEvent | MouseEvent | TouchEvent): number | undefined {
+  return 'changedTouches' in e ? e.changedTouches[0]?.pageY : e.pageY;
+}
+
+/**
+ * A drag at scale 1.0 on a page taller than the view: the pager turns pages by
+ * the horizontal drags and leaves the vertical ones, which move the page
+ * between its top and bottom edges. Zoomed, the zoom view pans the page itself.
+ */
+interface Pan {
+  layer: HTMLElement;
+  from: number;
+  offset: Point;
+  bounds: Point;
+  last?: { y: number; time: number };
+  speed: number;
+}
+
+function startPan({ parts, scale, offset }: Held, e: PointerEvent | MouseEvent | TouchEvent): Pan | null {
+  const from = pageYOf(e);
+  const bounds = boundsOf(parts, 1);
+  if (scale !== 1 || from === undefined || bounds.y === 0) return null;
+  return { layer: parts.layer, from, offset, bounds, speed: 0 };
+}
+
+function movePan(swiper: SwiperInstance, pan: Pan, e: PointerEvent | MouseEvent | TouchEvent): void {
+  const y = pageYOf(e);
+  if (swiper.zoom.scale !== 1 || y === undefined) return;
+  moveTo(pan.layer, clampOffset({ x: pan.offset.x, y: pan.offset.y + y - pan.from }, pan.bounds));
+  if (pan.last && e.timeStamp > pan.last.time) pan.speed = (y - pan.last.y) / (e.timeStamp - pan.last.time);
+  pan.last = { y, time: e.timeStamp };
+}
+
+function endPan(pan: Pan, e: PointerEvent | MouseEvent | TouchEvent): void {
+  // A finger held still before it lifts has stopped the pan.
+  const glide = pan.last && e.timeStamp - pan.last.time < STILL_MS ? panGlide(pan.speed) : 0;
+  if (glide === 0) return;
+  const offset = offsetOf(pan.layer);
+  moveTo(pan.layer, clampOffset({ x: offset.x, y: offset.y + glide }, pan.bounds), motionMs(GLIDE_MS));
+}
+
+/**
+ * A double tap takes the page to its new scale at once, with no animation,
+ * keeping the point of the page under the finger where it is. The zoom view
+ * has already taken its step; it moved the page by the finger's distance from
+ * the centre times the new scale, which brings the tapped point to the centre.
+ */
+function aboutTheFinger(swiper: SwiperInstance, before: Held, e: PointerEvent | MouseEvent | TouchEvent): void {
+  const { parts } = before;
+  const { slide, layer, picture } = parts;
+  if (!(e.target instanceof Node) || !slide.contains(e.target)) return;
+  // Before anything reads the layout, which would start the zoom view's own transitions.
+  picture.style.transitionDuration = '0ms';
+  layer.style.transitionDuration = '0ms';
+  const scale = swiper.zoom.scale;
+  const view = slide.getBoundingClientRect();
+  const finger = {
+    x: swiper.touches.startX - window.scrollX - (view.left + view.width / 2),
+    y: swiper.touches.startY - window.scrollY - (view.top + view.height / 2),
+  };
+  moveTo(layer, anchoredOffset(finger, before.offset, before.scale, scale, boundsOf(parts, scale)));
+}
+
+/** Once the pager is at rest, the pages beside the one shown wait at rest too, to be seen from their start. */
+function restTheOthers(swiper: SwiperInstance): void {
+  // A page left zoomed is put back at 1.0 by the zoom view itself, which then drops its zoomed mark.
+  swiper.slidesEl.querySelectorAll('.swiper-slide:not(.swiper-slide-active):not(.swiper-slide-zoomed)').forEach((slide) => {
+    const parts = partsOf(slide);
+    if (parts) rest(parts);
   });
 }
 
@@ -92,9 +231,16 @@ function PageImageView({ index, count, cache, imageUrl }: PageImageViewProps) {
       current = false;
     };
   }, [cache, index, image]);
+  const picture = useRef<HTMLImageElement>(null);
+  // Each time the page is built it shows its start.
+  useLayoutEffect(() => {
+    const parts = partsOf(picture.current?.closest('.swiper-slide'));
+    if (parts) rest(parts);
+  }, [image]);
   if (!image) return null;
   return (
     <img
+      ref={picture}
       className="pdf-page__image"
       data-page-index={index}
       src={imageUrl(image)}

@@ -8,6 +8,7 @@ import { BackBar } from '../../ui/BackBar';
 import { StrokeSpinner } from '../../ui/StrokeSpinner';
 import { useScreenBuild } from '../../ui/useScreenBuild';
 import { useScreenHeading } from '../../ui/useScreenHeading';
+import { PageController } from './pageController';
 import { PageImageCache } from './pageImages';
 import { PdfViewerPage } from './PdfViewerPage';
 import './PdfViewerScreen.css';
@@ -46,6 +47,18 @@ export function PdfViewerScreen() {
   const [outcome, setOutcome] = useState<{ build: number; opening: Opening }>({ build: 0, opening: { state: 'opening' } });
   const [builds, setBuilds] = useState(0);
   useScreenBuild(() => setBuilds((n) => n + 1));
+  // The page shown and the pages rendered outlive each open: a rebuild shows the page being read.
+  const [controller] = useState(() => new PageController());
+  // No page is asked for before the first open has named its document.
+  const [cache] = useState(() => new PageImageCache(platform.renderer, '', undefined, markRendered));
+  const [urls] = useState(() => new PageImageUrls());
+  useEffect(
+    () => () => {
+      urls.releaseAll();
+      cache.clear();
+    },
+    [cache, urls],
+  );
 
   useEffect(() => {
     if (builds === 0) return;
@@ -55,8 +68,12 @@ export function PdfViewerScreen() {
     page._getDocument(entry ?? { path: '', kind: 'file' }).then(
       (document) => {
         opened = document;
-        if (current) setOutcome({ build: builds, opening: { state: 'opened', document } });
-        else void platform.renderer.closeDocument(document.id);
+        if (!current) {
+          void platform.renderer.closeDocument(document.id);
+          return;
+        }
+        cache.openedAs(document.id);
+        setOutcome({ build: builds, opening: { state: 'opened', document } });
       },
       () => current && setOutcome({ build: builds, opening: { state: 'failed' } }),
     );
@@ -65,7 +82,7 @@ export function PdfViewerScreen() {
       // Each build opens anew; the document of an earlier build, and the one shown when the screen leaves, go.
       if (opened) void platform.renderer.closeDocument(opened.id);
     };
-  }, [builds, page, entry]);
+  }, [builds, page, entry, cache]);
   const opening: Opening = outcome.build === builds ? outcome.opening : { state: 'opening' };
   // The document's name, as its row on the Home screen gives it.
   const name = entry ? documentTitle(entry) : 'Document';
@@ -83,27 +100,27 @@ export function PdfViewerScreen() {
           </div>
         )}
         {opening.state === 'failed' && <div className="centered-text viewer-message">{NOT_SUPPORTED}</div>}
-        {opening.state === 'opened' && <OpenedDocumentView key={opening.document.id} document={opening.document} />}
+        {opening.state === 'opened' && (
+          <OpenedDocumentView key={opening.document.id} document={opening.document} controller={controller} cache={cache} urls={urls} />
+        )}
       </IonContent>
     </IonPage>
   );
 }
 
-/** The pages of an opened document, with the images rendered while the screen lives. */
-function OpenedDocumentView({ document }: { document: OpenedDocument }) {
-  const [cache] = useState(() => new PageImageCache(platform.renderer, document.id, undefined, markRendered));
-  const [urls] = useState(() => new PageImageUrls());
-  useEffect(
-    () => () => {
-      urls.releaseAll();
-      cache.clear();
-    },
-    [cache, urls],
-  );
+interface OpenedDocumentViewProps {
+  document: OpenedDocument;
+  controller: PageController;
+  cache: PageImageCache;
+  urls: PageImageUrls;
+}
+
+/** The pages of an opened document, from the page being read, with the images rendered while the screen lives. */
+function OpenedDocumentView({ document, controller, cache, urls }: OpenedDocumentViewProps) {
   const imageUrl = useCallback((image: PageImage) => urls.urlOf(image), [urls]);
   return (
     <Suspense>
-      <PageView pageCount={document.pageCount} cache={cache} imageUrl={imageUrl} />
+      <PageView pageCount={document.pageCount} controller={controller} cache={cache} imageUrl={imageUrl} />
     </Suspense>
   );
 }

@@ -21,20 +21,27 @@ export const renderLock = new RenderLock();
 type PageRenderer = Pick<PdfRendererPlugin, 'getPage' | 'renderPage' | 'closePage'>;
 
 /**
- * The page images of one opened document, for as long as its screen lives:
- * each page is rendered at most once, under the shared lock; a page that
- * failed is not kept, so it is tried again when it is next asked for.
+ * The page images of one document, for as long as its screen lives: each page
+ * is rendered at most once, under the shared lock; a page that failed is not
+ * kept, so it is tried again when it is next asked for. The screen opens its
+ * document anew at each build; the images stay, and the pages still missing
+ * are fetched from the latest open.
  */
 export class PageImageCache {
   private readonly images = new Map<number, PageImage>();
 
   constructor(
     private readonly renderer: PageRenderer,
-    private readonly documentId: string,
+    private documentId: string,
     private readonly lock: RenderLock = renderLock,
     /** Told of every page actually rendered (not of those given from the cache). */
     private readonly onRendered: (index: number) => void = () => undefined,
   ) {}
+
+  /** The document is open anew under `documentId`; the pages not yet rendered come from that open. */
+  openedAs(documentId: string): void {
+    this.documentId = documentId;
+  }
 
   /** The image of the page at `index` (from 0). */
   imageOf(index: number): Promise<PageImage> {
