@@ -10,16 +10,18 @@ export const FIRST_READ = 1 << 16;
  * The JPEG test and header on as little of the file as they need: a prefix, grown (at least doubled, or to the
  * end of the segment the walk is in) while the walk runs past its end and the file goes on. Only a walk cut
  * short can turn out otherwise on more of the file, so the answer is the one the whole file gives. Returns the
- * last prefix read with it, which is the whole file when that is all there was.
+ * last prefix read with it, which is the whole file when that is all there was. Given `most`, no more than that
+ * many bytes are read: a walk that needs more is refused as cut short.
  */
-async function readJpegHeader(source: PhotoSource): Promise<{ jpeg: JpegInfo | null; prefix: Uint8Array }> {
-  let prefix = await source.read(0, Math.min(FIRST_READ, source.size));
+export async function readJpegHeader(source: PhotoSource, most = Infinity): Promise<{ jpeg: JpegInfo | null; prefix: Uint8Array }> {
+  const end = Math.min(source.size, most);
+  let prefix = await source.read(0, Math.min(FIRST_READ, end));
   for (;;) {
     try {
       return { jpeg: readJpeg(prefix), prefix };
     } catch (error) {
-      if (!(error instanceof JpegCutShortError) || prefix.length >= source.size) throw error;
-      const longer = await source.read(0, Math.min(source.size, Math.max(2 * prefix.length, error.needed)));
+      if (!(error instanceof JpegCutShortError) || prefix.length >= end) throw error;
+      const longer = await source.read(0, Math.min(end, Math.max(2 * prefix.length, error.needed)));
       // A source that gives no more than before has ended where it is.
       if (longer.length <= prefix.length) throw error;
       prefix = longer;

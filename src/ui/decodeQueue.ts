@@ -1,3 +1,6 @@
+import { declaredSize } from '../pdf/declaredSize';
+import { blobSource } from '../pdf/source';
+
 // Decoding a camera photo needs its full size in memory for a moment, however
 // small the result; a screenful of new cells decoding at once would need that
 // many times over. A few at a time keeps the peak flat.
@@ -22,11 +25,17 @@ export async function queueDecode<T>(decode: () => Promise<T>, stillWanted: () =
  * Decodes the picture at `url` in its turn, turned upright by its EXIF
  * orientation (the decoder's default) and scaled to `width` pixels across
  * upright. Rejects when the browser cannot decode the whole picture, even
- * where an <img> would still show what it could read of it.
+ * where an <img> would still show what it could read of it; and, before the
+ * browser is asked, when the photo's header declares a picture the PDF engine
+ * would not take: the browser decodes whatever size a file declares, so a
+ * file of a few bytes could take the tab's memory for a picture that is not
+ * there.
  */
 export function decodePicture(url: string, width: number, stillWanted: () => boolean): Promise<ImageBitmap | undefined> {
   return queueDecode(async () => {
     const blob = await (await fetch(url)).blob();
+    const size = await declaredSize(blobSource(blob));
+    if (!size.taken) throw new Error(size.reason);
     return createImageBitmap(blob, { resizeWidth: Math.max(1, Math.round(width)), resizeQuality: 'medium' });
   }, stillWanted);
 }

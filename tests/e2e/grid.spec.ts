@@ -56,6 +56,53 @@ test('thumbnails show every EXIF orientation upright and at its upright shape', 
   }
 });
 
+test('tiny files declaring huge pictures get broken_image in the grid and the preview, never decoded by the browser', async ({ page }) => {
+  // What the browser is asked to decode: the size of each file given to createImageBitmap, each photo given to an <img>.
+  await page.addInitScript(() => {
+    const asked: (number | string)[] = [];
+    (window as unknown as { decodeAsked: typeof asked }).decodeAsked = asked;
+    const create = window.createImageBitmap.bind(window);
+    window.createImageBitmap = ((image: ImageBitmapSource, ...rest: []) => {
+      asked.push(image instanceof Blob ? image.size : 'other');
+      return create(image, ...rest);
+    }) as typeof createImageBitmap;
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      ...src,
+      set(this: HTMLImageElement, url: string) {
+        if (url.startsWith('blob:')) asked.push('img');
+        src.set!.call(this, url);
+      },
+    });
+  });
+  const asked = () => page.evaluate(() => (window as unknown as { decodeAsked: (number | string)[] }).decodeAsked);
+  const huge = ['huge-screen.gif', 'huge-header.png', 'huge-frame.jpg'].map((name) => path.join(path.dirname(PHOTO.A), name));
+  await openComposer(page);
+  await pickAll(page, [huge[0]!, PHOTO.A, huge[1]!, huge[2]!]);
+  await expect.poll(() => grid(page)).toEqual(['1:none', `2:${SIZE_OF.get(PHOTO.A)}`, '3:none', '4:none']);
+  for (const i of [0, 2, 3]) await expect(cells(page).nth(i).locator('.photo-cell__broken')).toBeVisible();
+  // The one real photo was decoded, the others never given to the browser's decoder.
+  expect(await asked()).toEqual([readFileSync(PHOTO.A).length]);
+
+  const { dialog } = preview(page);
+  for (const i of [0, 2, 3]) {
+    await cells(page).nth(i).click();
+    await expect(dialog.getByRole('img', { name: 'The photo cannot be shown' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+  }
+  expect(await asked()).toEqual([readFileSync(PHOTO.A).length]);
+  // The real photo's preview is given to an <img>: what the spy would have seen of the others.
+  await cells(page).nth(1).click();
+  await expect(dialog.getByRole('img', { name: 'Photo 2 of 4' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  expect(await asked()).toContain('img');
+
+  // Each keeps its number and its long press.
+  await longPress(page, cells(page).first());
+  await expect.poll(() => grid(page)).toEqual([`1:${SIZE_OF.get(PHOTO.A)}`, '2:none', '3:none']);
+});
+
 test.describe('the preview', () => {
   test('a photo cut short shows broken_image in its cell and in the preview alike', async ({ page }) => {
     const whole = readFileSync(PHOTO.A);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { consoleLines, documentNames, rows, seedDocuments } from './app';
-import { cells, openComposer, PHOTO, pick } from './compose';
+import { cells, longPress, openComposer, PHOTO, pick } from './compose';
 
 const run = promisify(execFile);
 const BITMAP = path.resolve(import.meta.dirname, '../fixtures/photos/bitmap-named-like-a-photo.jpg');
@@ -194,6 +194,56 @@ test('a photo that cannot go in fails the save, writes nothing, and leaves an ea
   expect(await documentNames(page)).toEqual(['report.pdf']);
   expect((await storedDocument(page, 'report.pdf'))!.length).toBe(1234);
   await expect(cells(page)).toHaveCount(2);
+});
+
+test('a failed save names the photo at fault by its number and the reason; removing it, a retry saves', async ({ page }) => {
+  const jpeg = await readFile(PHOTO.C);
+  const png = await readFile(path.resolve(import.meta.dirname, '../fixtures/images/rgba.png'));
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await pick(page, 'Choose from gallery', { name: 'headers-only.jpg', mimeType: 'image/jpeg', buffer: jpeg.subarray(0, 100) });
+  await pick(page, 'Choose from gallery', PHOTO.B);
+  await pick(page, 'Choose from gallery', { name: 'header-only.png', mimeType: 'image/png', buffer: png.subarray(0, 40) });
+  await pick(page, 'Take photo', PHOTO.C);
+  await expect(cells(page)).toHaveCount(5);
+  await openNameDialog(page);
+  await field(page).fill('album');
+
+  // The first photo at fault, numbered as the grid numbers it; then, that one removed, the next, under its new number.
+  for (const [line, remove] of [
+    ['Photo 2: JPEG cut short before its image data', 1],
+    ['Photo 3: truncated PNG data', 2],
+  ] as const) {
+    await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+    const message = messageDialog(page);
+    await expect(message.locator('.message-dialog__text > p')).toHaveText(['An error occurred while file was creating.', line]);
+    // An alert dialog is read out with its description: the line under the message too.
+    await expect(message).toHaveAccessibleDescription(`An error occurred while file was creating. ${line}`);
+    await expectMessage(page, line);
+    await page.getByRole('dialog', { name: 'Put a filename' }).getByRole('button', { name: 'Cancel' }).click();
+    await longPress(page, cells(page).nth(remove));
+    await openNameDialog(page);
+    await field(page).fill('album');
+  }
+  await expect(cells(page)).toHaveCount(3);
+  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect(rows(page).filter({ hasText: 'album.pdf' })).toHaveCount(1);
+  const file = path.join(await mkdtemp(path.join(tmpdir(), 'ombrix-retry-')), 'album.pdf');
+  await writeFile(file, (await storedDocument(page, 'album.pdf'))!);
+  expect((await run(process.env.QPDF_PATH || 'qpdf', ['--show-npages', file])).stdout.trim()).toBe('3');
+});
+
+test('a failure that is no photo’s fault shows the message alone', async ({ page }) => {
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  // No room left to the site: the save stops before writing, and no photo is to blame.
+  await page.evaluate(() => {
+    StorageManager.prototype.estimate = async () => ({ quota: 1000, usage: 1000 });
+  });
+  await openNameDialog(page);
+  await field(page).fill('full');
+  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect(messageDialog(page)).toHaveAccessibleDescription('An error occurred while file was creating.');
 });
 
 test('photos of every kind the engine decodes save in the browser too, interlaced low-depth PNG included', async ({ page }) => {

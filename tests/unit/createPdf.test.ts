@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HomePage } from '../../src/pages/home/HomePage';
-import { FileStructurePage } from '../../src/pages/compose/FileStructurePage';
+import { FileStructurePage, SAVE_FAILED } from '../../src/pages/compose/FileStructurePage';
+import { PhotoFaultError } from '../../src/pages/compose/photoFault';
 import { LEFTOVER_AGE, type PdfBuilder } from '../../src/pages/compose/createPdf';
 import type { PickerPlugin, StoragePlugin } from '../../src/platform';
 import { MemoryStorage } from './fakes/memoryStorage';
@@ -181,7 +182,7 @@ describe('FileStructurePage.save', () => {
     const seen: string[] = [];
     const { page } = composer(storage, photos, build, (text) => seen.push(`announce ${text}`));
     const ui = {
-      message: (text: string) => seen.push(`message ${text}`),
+      message: (text: string, detail?: string) => seen.push(detail === undefined ? `message ${text}` : `message ${text} | ${detail}`),
       showProgress: () => seen.push('progress'),
       hideProgress: () => seen.push('progress closed'),
       goHome: () => seen.push('home'),
@@ -197,12 +198,48 @@ describe('FileStructurePage.save', () => {
       'an unreadable photo',
       'report',
       ['/photos/gone.jpg'],
-      ['progress', 'progress closed', 'message An error occurred while file was creating.', 'announce An error occurred while file was creating.'],
+      [
+        'progress',
+        'progress closed',
+        'message An error occurred while file was creating. | Photo 1: cannot be read',
+        'announce An error occurred while file was creating.',
+      ],
     ],
   ])('with %s goes: %j', async (_, name, photos, steps) => {
     const { page, ui, seen } = flow(photos);
     await page.save(name, ui);
     expect(seen).toEqual(steps);
+  });
+
+  const refusing = (index: number, reason: string): PdfBuilder => async () => Promise.reject(new PhotoFaultError(index, reason));
+  it.each<[string, (storage: MemoryStorage) => void, PdfBuilder, string | undefined]>([
+    ['the second photo gone', (s) => s.nodes.delete('/photos/b.jpg'), joining, 'Photo 2: cannot be read'],
+    ['the third photo refused by the engine', () => undefined, refusing(2, 'truncated PNG data'), 'Photo 3: truncated PNG data'],
+    ['the engine failing on no photo', () => undefined, async () => Promise.reject(new Error('a deflate worker failed: out of memory')), undefined],
+    ['no storage root', (s) => (s.root = null), joining, undefined],
+    ['a failing write', (s) => s.failing.add('writeFile'), joining, undefined],
+  ])('with %s, the message names the photo at fault, and only one at fault', async (_, arrange, build, detail) => {
+    const { page, ui, seen, storage } = flow(['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg'], build);
+    arrange(storage);
+    await page.save('report', ui);
+    expect(seen.filter((step) => step.startsWith('message'))).toEqual([
+      detail === undefined ? `message ${SAVE_FAILED}` : `message ${SAVE_FAILED} | ${detail}`,
+    ]);
+  });
+
+  it('forgets the photo at fault once the next save fails for another cause, or saves', async () => {
+    const { page, ui, seen, storage } = flow(['/photos/a.jpg', '/photos/gone.jpg']);
+    await page.save('report', ui);
+    page._deletePhoto(1);
+    storage.failing.add('writeFile');
+    await page.save('report', ui);
+    storage.failing.delete('writeFile');
+    await page.save('report', ui);
+    expect(seen.filter((step) => step.startsWith('message') || step === 'home')).toEqual([
+      `message ${SAVE_FAILED} | Photo 2: cannot be read`,
+      `message ${SAVE_FAILED}`,
+      'home',
+    ]);
   });
 
   it('starts one assembly for taps while one runs', async () => {

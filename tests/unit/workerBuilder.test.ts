@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileStructurePage, SAVE_FAILED } from '../../src/pages/compose/FileStructurePage';
+import { PhotoFaultError } from '../../src/pages/compose/photoFault';
 import type { BuildRequest, WorkerReport } from '../../src/pages/compose/pdfWorkerMessages';
 import { PHOTO_TIME_LIMIT, PhotoTimeoutError, workerPdfBuilder, type EngineWorker } from '../../src/pages/compose/workerBuilder';
 import { MemoryStorage } from './fakes/memoryStorage';
@@ -57,15 +58,26 @@ describe('the engine in a worker', () => {
     expect(worker.terminated).toBe(true);
   });
 
-  it.each<[string, (worker: FakeWorker) => void, RegExp]>([
-    ['a photo the engine refuses', (w) => w.report(start(0), { kind: 'failed', reason: 'photo 1: not a supported image' }), /photo 1: not a supported image/],
-    ['a worker that fails to load', (w) => w.onerror?.({ message: 'Failed to fetch' } as ErrorEvent), /Failed to fetch/],
-    ['a report that cannot be read', (w) => w.onmessageerror?.({} as MessageEvent), /could not be read/],
-  ])('rejects on %s, and ends the worker', async (_, happen, reason) => {
+  it.each<[string, (worker: FakeWorker) => void, RegExp, { index: number; reason: string } | null]>([
+    [
+      'a photo the engine refuses',
+      (w) => w.report(start(0), done(0), start(1), { kind: 'failed', index: 1, reason: 'truncated PNG data' }),
+      /photo 2: truncated PNG data/,
+      { index: 1, reason: 'truncated PNG data' },
+    ],
+    ['an engine failure of no photo', (w) => w.report(start(0), { kind: 'failed', reason: 'deflate failed: TypeError' }), /deflate failed/, null],
+    ['a worker that fails to load', (w) => w.onerror?.({ message: 'Failed to fetch' } as ErrorEvent), /Failed to fetch/, null],
+    ['a report that cannot be read', (w) => w.onmessageerror?.({} as MessageEvent), /could not be read/, null],
+  ])('rejects on %s, and ends the worker', async (_, happen, message, fault) => {
     const worker = new FakeWorker();
     const build = workerPdfBuilder(() => worker)(photos);
     happen(worker);
-    await expect(build).rejects.toThrow(reason);
+    const error = await build.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(message);
+    // Only a photo at fault is named, as the page shows it.
+    expect(error instanceof PhotoFaultError).toBe(fault !== null);
+    if (fault) expect(error).toMatchObject(fault);
     expect(worker.terminated).toBe(true);
   });
 
@@ -80,7 +92,8 @@ describe('the engine in a worker', () => {
     expect(worker.terminated).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(seen.error).toBeInstanceOf(PhotoTimeoutError);
-    expect(seen.error).toMatchObject({ index: 1, message: 'photo 2 took longer than 1 s' });
+    expect(seen.error).toBeInstanceOf(PhotoFaultError);
+    expect(seen.error).toMatchObject({ index: 1, reason: 'took longer than 1 s' });
     expect(worker.terminated).toBe(true);
   });
 
@@ -96,7 +109,7 @@ describe('the engine in a worker', () => {
     expect(seen).toEqual({ value: [file] });
   });
 
-  it('fails the save of a photo whose decoding never ends as any failed save, the earlier document untouched', async () => {
+  it('fails the save of a photo whose decoding never ends, naming it, the earlier document untouched', async () => {
     const storage = new MemoryStorage('/root').mkdirs('/root', '/root/files', '/photos').put('/photos/a.png', 4).put('/root/files/report.pdf', 5);
     const before = storage.nodes.get('/root/files/report.pdf');
     const worker = new FakeWorker((w) => w.report(start(0)));
@@ -104,14 +117,14 @@ describe('the engine in a worker', () => {
     page.photos.push({ path: '/photos/a.png' });
     const steps: string[] = [];
     const saving = page.save('report', {
-      message: (text) => steps.push(`message ${text}`),
+      message: (text, detail) => steps.push(`message ${text} | ${detail}`),
       showProgress: () => steps.push('progress'),
       hideProgress: () => steps.push('progress closed'),
       goHome: () => steps.push('home'),
     });
     await vi.advanceTimersByTimeAsync(PHOTO_TIME_LIMIT);
     await saving;
-    expect(steps).toEqual(['progress', 'progress closed', `message ${SAVE_FAILED}`]);
+    expect(steps).toEqual(['progress', 'progress closed', `message ${SAVE_FAILED} | Photo 1: took longer than 60 s`]);
     expect(worker.terminated).toBe(true);
     expect([...storage.nodes.keys()].filter((path) => path.startsWith('/root/files/'))).toEqual(['/root/files/report.pdf']);
     expect(storage.nodes.get('/root/files/report.pdf')).toBe(before);

@@ -6,6 +6,7 @@ import type { PickerPlugin } from '../../platform/picker/definitions';
 import type { StoragePlugin } from '../../platform/storage/definitions';
 import type { ScreenSize } from '../screenSize';
 import { loadPdfBuilder, savePdf, type PdfBuilder } from './createPdf';
+import { photoFaultLine, type PhotoFaultError } from './photoFault';
 
 /** Where `addImage` takes a photo from: 0 the camera, 1 the gallery. */
 export type PhotoSource = 0 | 1;
@@ -23,7 +24,8 @@ export function photoLabel(position: number, count: number): string {
 
 /** The dialogs and the way home that the save flow drives. */
 export interface SaveFlowUi {
-  message(text: string): void;
+  /** Opens the message dialog with `text`, and under it `detail` where there is one. */
+  message(text: string, detail?: string): void;
   showProgress(): void;
   hideProgress(): void;
   /** Clears the stack to a new Home screen. */
@@ -113,6 +115,9 @@ export class FileStructurePage {
     this.photos = list;
   }
 
+  /** The photo that the latest `_createPDF` gave up on, and why; null when it saved, or failed for another cause. */
+  private photoFault: PhotoFaultError | null = null;
+
   /**
    * Saves the photos, in order, as the PDF document `name` in the documents
    * folder, replacing a document of that name. Answers whether it was saved;
@@ -120,12 +125,13 @@ export class FileStructurePage {
    */
   async _createPDF(name: string): Promise<boolean> {
     const { storage, log, buildPdf = loadPdfBuilder } = this.services;
+    this.photoFault = null;
     if (this.photos.length === 0) {
       log(`No tiene hay fotos en el listado${'_'.repeat(66)}`);
       return false;
     }
     log(`${this.photos.length} numero de fotos tomadas`);
-    return savePdf(storage, buildPdf, this.photos, name);
+    return savePdf(storage, buildPdf, this.photos, name, (fault) => (this.photoFault = fault));
   }
 
   private saving = false;
@@ -133,8 +139,9 @@ export class FileStructurePage {
   /**
    * What "Save" in the file-name dialog does with the last valid name: ask
    * for a name or for photos, or show the progress dialog, build and write
-   * the document, then go to a new Home screen or say that it failed. A tap
-   * while a save runs does nothing.
+   * the document, then go to a new Home screen or say that it failed, and
+   * which photo it failed on where one was at fault. A tap while a save runs
+   * does nothing.
    */
   async save(lastValidName: string, ui: SaveFlowUi): Promise<void> {
     if (this.saving) return;
@@ -149,7 +156,7 @@ export class FileStructurePage {
         return;
       }
       ui.hideProgress();
-      ui.message(SAVE_FAILED);
+      ui.message(SAVE_FAILED, this.photoFault ? photoFaultLine(this.photoFault) : undefined);
       this.services.announce(SAVE_FAILED);
     } finally {
       this.saving = false;

@@ -46,14 +46,14 @@ export function FileStructureScreen() {
   const navigator = useNavigator();
   const [naming, setNaming] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<{ text: string; detail?: string } | null>(null);
   /** Opens the file-name dialog; the save flow runs from its buttons. */
   const _fileNameDialog = () => setNaming(true);
   const fileNameStream = useCallback(() => page.filesBloc.fileNameStream, [page]);
   const addFileName = useCallback((text: string) => page.filesBloc.addFileName(text), [page]);
   const onSave = (lastValidName: string) =>
     void page.save(lastValidName, {
-      message: setMessage,
+      message: (text, detail) => setMessage({ text, detail }),
       showProgress: () => setSaving(true),
       hideProgress: () => setSaving(false),
       goHome: navigator.clearToHome,
@@ -87,7 +87,7 @@ export function FileStructureScreen() {
         onSave={onSave}
       />
       <ProgressDialog open={saving} />
-      <MessageDialog message={message} onAccept={() => setMessage(null)} />
+      <MessageDialog message={message?.text ?? null} detail={message?.detail} onAccept={() => setMessage(null)} />
       <PhotoPreviewDialog
         photo={previewed}
         label={previewed ? photoLabel(page.photos.indexOf(previewed), page.photos.length) : ''}

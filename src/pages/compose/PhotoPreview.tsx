@@ -33,10 +33,13 @@ export default function PhotoPreview({ url, label, box }: PhotoPreviewProps) {
       image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
       image.onerror = reject;
     });
-    image.src = url;
     // An <img> shows what it could read of a cut-short photo, or nothing; the grid shows such a
-    // photo as broken, and so does the preview: both ask the same decoder for the whole picture.
-    const whole = decodePicture(url, PROBE_WIDTH, () => current).then((bitmap) => bitmap?.close());
+    // photo as broken, and so does the preview: both ask the same decoder for the whole picture,
+    // which first refuses a size the engine would not take. Only then is the photo given to the <img>.
+    const whole = decodePicture(url, PROBE_WIDTH, () => current).then((bitmap) => {
+      bitmap?.close();
+      if (current) image.src = url;
+    });
     Promise.all([shown, whole]).then(
       ([size]) => current && setLoaded(size.width > 0 && size.height > 0 ? { state: 'ready', ...size } : { state: 'failed' }),
       () => current && setLoaded({ state: 'failed' }),

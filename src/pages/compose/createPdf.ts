@@ -1,11 +1,13 @@
 import { documentPath, documentsFolder, isSavingFile, savingPath, savingRun } from '../../bloc/documents';
 import type { PhotoList } from '../../bloc/photos';
 import type { FilePart, StorageEntry, StoragePlugin } from '../../platform/storage/definitions';
+import { PhotoFaultError } from './photoFault';
 import { workerPdfBuilder } from './workerBuilder';
 
 /**
- * Turns the photos' files into the parts of a PDF file, in order; rejects when a photo cannot go in. Given
- * Blobs, so that an engine that copies a JPEG as it is can put the file itself in the parts, never its bytes.
+ * Turns the photos' files into the parts of a PDF file, in order; rejects when a photo cannot go in, with a
+ * PhotoFaultError where one photo is at fault. Given Blobs, so that an engine that copies a JPEG as it is can put
+ * the file itself in the parts, never its bytes.
  */
 export type PdfBuilder = (photos: readonly Blob[]) => Promise<FilePart[]>;
 
@@ -59,13 +61,18 @@ export async function savePdf(
   build: PdfBuilder,
   photos: PhotoList,
   name: string,
+  /** Told which photo, and why, when the save is given up because of one. */
+  onPhotoFault?: (fault: PhotoFaultError) => void,
 ): Promise<boolean> {
   let parts: FilePart[];
   try {
     // All at once: each is a few round trips to the storage, and none reads the photo.
-    const files = await Promise.all(photos.map((photo) => storage.fileBlob(photo.path)));
-    parts = await build(files);
-  } catch {
+    const opened = await Promise.allSettled(photos.map((photo) => storage.fileBlob(photo.path)));
+    const missing = opened.findIndex((file) => file.status === 'rejected');
+    if (missing >= 0) throw new PhotoFaultError(missing, 'cannot be read');
+    parts = await build(opened.map((file) => (file as PromiseFulfilledResult<Blob>).value));
+  } catch (error) {
+    if (error instanceof PhotoFaultError) onPhotoFault?.(error);
     return false;
   }
   let root: string | null;

@@ -5,6 +5,7 @@ import { isPhotoRef, letGo, type PhotoRef } from '../../pdf/source';
 import { deflatePool } from './deflatePool';
 import type { BuildRequest, WorkerReport } from './pdfWorkerMessages';
 import { readingAhead } from './readAhead';
+import { failure } from './workerFailure';
 
 /** The worker's global scope, as far as it is used here (the project's library types `self` as a window). */
 interface WorkerScope {
@@ -17,7 +18,7 @@ const scope = globalThis as unknown as WorkerScope;
 scope.onmessage = ({ data }) => {
   build(data.photos).then(
     (file) => scope.postMessage({ kind: 'built', file }),
-    (error: unknown) => scope.postMessage({ kind: 'failed', reason: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => scope.postMessage(failure(error)),
   );
 };
 

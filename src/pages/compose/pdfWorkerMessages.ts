@@ -3,8 +3,12 @@ export interface BuildRequest {
   photos: Blob[];
 }
 
-/** What the engine's worker tells the page: each photo's progress, then the finished file or why there is none. */
+/**
+ * What the engine's worker tells the page: each photo's progress, then the finished file or why there is none. A
+ * failure of one photo (the engine refused it, or its file could not be read) gives that photo's `index` and the
+ * reason in words; any other failure gives no index, and its reason is for the log, not the user.
+ */
 export type WorkerReport =
   | { kind: 'photo'; index: number; phase: 'start' | 'done' }
   | { kind: 'built'; file: Blob }
-  | { kind: 'failed'; reason: string };
+  | { kind: 'failed'; reason: string; index?: number };

@@ -1,5 +1,6 @@
 import type { FilePart } from '../../platform';
 import type { PdfBuilder } from './createPdf';
+import { PhotoFaultError } from './photoFault';
 import type { BuildRequest, WorkerReport } from './pdfWorkerMessages';
 
 /**
@@ -20,12 +21,9 @@ export interface EngineWorker {
 }
 
 /** A save given up because one photo ran past the time limit. */
-export class PhotoTimeoutError extends Error {
-  constructor(
-    readonly index: number,
-    limit: number,
-  ) {
-    super(`photo ${index + 1} took longer than ${limit / 1000} s`);
+export class PhotoTimeoutError extends PhotoFaultError {
+  constructor(index: number, limit: number) {
+    super(index, `took longer than ${limit / 1000} s`);
     this.name = 'PhotoTimeoutError';
   }
 }
@@ -38,7 +36,8 @@ function startPdfWorker(): EngineWorker {
  * The engine run in a worker started for each document, so that the screen's thread is free throughout: the
  * progress dialog turns by itself. The page times each photo by the worker's reports, and a photo past `limit`
  * ends the worker, and with it the save; the worker is ended when the document is done too, which frees at
- * once whatever the engine held.
+ * once whatever the engine held. A photo the engine refused, or ran out of time on, is named in the rejection (a
+ * PhotoFaultError); any other failure is not the photo's.
  */
 export function workerPdfBuilder(start: () => EngineWorker = startPdfWorker, limit = PHOTO_TIME_LIMIT): PdfBuilder {
   return (photos) =>
@@ -56,7 +55,7 @@ export function workerPdfBuilder(start: () => EngineWorker = startPdfWorker, lim
       };
       worker.onmessage = ({ data }) => {
         if (data.kind === 'built') return finish(null, data.file);
-        if (data.kind === 'failed') return finish(new Error(data.reason));
+        if (data.kind === 'failed') return finish(data.index === undefined ? new Error(data.reason) : new PhotoFaultError(data.index, data.reason));
         clearTimeout(timers.get(data.index));
         if (data.phase === 'start') timers.set(data.index, setTimeout(() => finish(new PhotoTimeoutError(data.index, limit)), limit));
         else timers.delete(data.index);

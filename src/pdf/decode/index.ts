@@ -79,20 +79,33 @@ function matches(bytes: Uint8Array, offset: number, text: string): boolean {
   return true;
 }
 
+/** What a file's header declares, once it is known to be within the limits a decode holds to. */
+export interface DeclaredImage {
+  format: ImageFormat;
+  width: number;
+  height: number;
+}
+
+/** The header reader of a format; WebP's without libwebp's WebAssembly, which only decoding needs. */
+async function headerReader(format: ImageFormat): Promise<Decoder['dimensions']> {
+  if (format === 'webp') return (await import('./webpContainer')).webpDimensions;
+  return (await DECODERS[format]()).dimensions;
+}
+
 /**
- * Decodes the first frame of the image into 8-bit RGB (+ alpha). Rejects with UnsupportedImageError or
- * ImageTooLargeError; a decoder that cannot be loaded at all (a chunk or its WebAssembly failing to arrive) is
- * not the image's fault, so that error is passed on as it is.
+ * The format and size the file's header declares, refused (UnsupportedImageError, ImageTooLargeError) as decode
+ * refuses it when the size is no image's or past the limits on pixels and on memory. Reads the header alone, so
+ * `bytes` may be the file's first bytes; a header that runs past them is refused as cut short.
  */
-export async function decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<DecodedImage> {
+export async function declaredImage(bytes: Uint8Array, options: Omit<DecodeOptions, 'inflate'> = {}): Promise<DeclaredImage> {
   const maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
   const format = sniffImage(bytes);
   if (!format) throw new UnsupportedImageError('not a supported image');
-  const decoder = await DECODERS[format]();
+  const dimensions = await headerReader(format);
   const label = FORMAT_NAMES[format];
   return asImageError(label, async () => {
-    const { width, height, bytesPerPixel = DEFAULT_BYTES_PER_PIXEL } = decoder.dimensions(bytes);
+    const { width, height, bytesPerPixel = DEFAULT_BYTES_PER_PIXEL } = dimensions(bytes);
     if (!(width >= 1 && height >= 1)) throw new UnsupportedImageError(`${label} of ${width} × ${height} pixels`);
     if (!(width * height <= maxPixels)) {
       throw new ImageTooLargeError(`${label} of ${width} × ${height} pixels, above the limit of ${maxPixels}`);
@@ -102,6 +115,20 @@ export async function decode(bytes: Uint8Array, options: DecodeOptions = {}): Pr
       const mb = (n: number) => Math.ceil(n / 2 ** 20);
       throw new ImageTooLargeError(`${label} of ${width} × ${height} pixels, needing ${mb(needed)} MB to decode, above the limit of ${mb(maxBytes)} MB`);
     }
+    return { format, width, height };
+  });
+}
+
+/**
+ * Decodes the first frame of the image into 8-bit RGB (+ alpha). Rejects with UnsupportedImageError or
+ * ImageTooLargeError; a decoder that cannot be loaded at all (a chunk or its WebAssembly failing to arrive) is
+ * not the image's fault, so that error is passed on as it is.
+ */
+export async function decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<DecodedImage> {
+  const { format, width, height } = await declaredImage(bytes, options);
+  const decoder = await DECODERS[format]();
+  const label = FORMAT_NAMES[format];
+  return asImageError(label, async () => {
     const image = await decoder.decode(bytes, { inflate: options.inflate ?? platformInflate() });
     if (image.width !== width || image.height !== height) {
       throw new UnsupportedImageError(`${label} whose pixels do not match its declared size`);

@@ -2,7 +2,7 @@ import createWebpModule from '@jsquash/webp/codec/dec/webp_dec.js';
 import { UnsupportedImageError } from './errors';
 import { fromRgba } from './pixels';
 import type { DecodedImage, Decoder } from './types';
-import { firstWebpFrame, readWebpHeader } from './webpContainer';
+import { firstWebpFrame, readWebpHeader, webpDimensions } from './webpContainer';
 
 /**
  * The part of libwebp's Emscripten module used here. The package's typings lean on a namespace they do not
@@ -65,8 +65,7 @@ async function decodeStill(bytes: Uint8Array): Promise<{ data: Uint8ClampedArray
 }
 
 const webpDecoder: Decoder = {
-  // libwebp's own RGBA, the copy it hands over, then RGB and alpha.
-  dimensions: (bytes) => ({ ...readWebpHeader(bytes), bytesPerPixel: 12 }),
+  dimensions: webpDimensions,
 
   async decode(bytes): Promise<DecodedImage> {
     const header = readWebpHeader(bytes);

@@ -68,6 +68,11 @@ export function readWebpHeader(bytes: Uint8Array): WebpHeader {
   return header;
 }
 
+/** What the engine's decoder needs to know first: the size, and libwebp's own RGBA, the copy it hands over, then RGB and alpha. */
+export function webpDimensions(bytes: Uint8Array): Dimensions {
+  return { ...readWebpHeader(bytes), bytesPerPixel: 12 };
+}
+
 export interface WebpFrame extends Dimensions {
   /** The frame on its own, as a still WebP file libwebp's simple decoder takes. */
   still: Uint8Array;
