@@ -40,11 +40,14 @@ export const ROW_ESTIMATE = 80;
 /**
  * The height of a built row. A row measured while its page is hidden (during a page
  * transition) reads zero; counting it as the estimate keeps the virtualizer from
- * building every row of the list to fill what it takes for an empty screen.
+ * building every row of the list to fill what it takes for an empty screen. A row
+ * shown with no height, swiped away, takes no room.
  */
 function rowHeight(element: Element, entry: ResizeObserverEntry | undefined): number {
   const height = entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
-  return height > 0 ? height : ROW_ESTIMATE;
+  if (height > 0) return height;
+  const laidOut = element.getClientRects().length > 0;
+  return laidOut ? 0 : ROW_ESTIMATE;
 }
 
 function DocumentRows({ list, ...rowActions }: { list: DocumentList } & Omit<DocumentListViewProps, 'filesStream'>) {

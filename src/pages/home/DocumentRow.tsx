@@ -49,7 +49,7 @@ export function DocumentRow({ entry, stat, hintId, onOpen, onShare, onDismissed 
   );
   const target = useRef<HTMLDivElement>(null);
   return (
-    <SwipeToDismiss onDismissed={() => onDismissed(entry)}>
+    <SwipeToDismiss item={entry} onDismissed={() => onDismissed(entry)}>
       {(dismiss) => {
         const onKeyDown = (event: KeyboardEvent) => {
           const key = event.key === 'F10' && event.shiftKey ? 'ContextMenu' : event.key;
