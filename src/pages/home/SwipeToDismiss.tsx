@@ -34,6 +34,11 @@ interface SwipeToDismissProps {
   children: (dismiss: () => void) => ReactNode;
 }
 
+/** Whether the card inside `element` was swiped away and its gap is closing or closed. */
+export function isSwipedAway(element: Element): boolean {
+  return element.querySelector('.swipe-to-dismiss[data-swipe-state="closing"], .swipe-to-dismiss[data-swipe-state="gone"]') !== null;
+}
+
 const RESTING: Phase = { state: 'resting', offset: 0, dragging: false };
 const NOT_LEAVING = Symbol('not leaving');
 
