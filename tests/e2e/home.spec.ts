@@ -153,7 +153,7 @@ const LARGE_TEXT = `
   .document-row p, .document-row ion-note { font-size: 28px !important; }`;
 
 for (const scale of ['usual', '200 %'] as const) {
-  test(`rows show whole names as they are, with size and date in view, at ${scale} text`, async ({ page }) => {
+  test(`rows show names as they are, three lines of them at most, with size and date in view, at ${scale} text`, async ({ page }) => {
     const names = [
       '   .pdf',
       'Tax return.pdf',
@@ -173,9 +173,15 @@ for (const scale of ['usual', '200 %'] as const) {
           const box = el.getBoundingClientRect();
           return box.width > 0 && box.top >= card.top && box.bottom <= card.bottom && box.left >= card.left && box.right <= card.right;
         };
+        // The lines the whole name is laid out on, and those of them shown: all, or the first three of a longer one.
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const laidOut = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        const shown = Math.round(title.clientHeight / parseFloat(getComputedStyle(title).lineHeight));
+        const cut = title.scrollHeight > title.clientHeight;
         return {
           title: title.innerText,
-          clipped: title.scrollWidth > title.clientWidth || title.scrollHeight > title.clientHeight,
+          clipped: title.scrollWidth > title.clientWidth || shown !== Math.min(laidOut, 3) || cut !== laidOut > 3,
           inCard: [title, slot.querySelector('p')!, slot.querySelector('ion-note')!].map(within),
           stacked: title.getBoundingClientRect().bottom <= slot.querySelector('p')!.getBoundingClientRect().top + 0.5,
           span: [slot.getBoundingClientRect().top, slot.getBoundingClientRect().bottom],
@@ -202,3 +208,95 @@ test('with a bottom inset (gesture bar, edge-to-edge) the last row scrolls clear
   const lastBottom = await rows(page).evaluateAll((all) => Math.max(...all.map((el) => el.querySelector('ion-card')!.getBoundingClientRect().bottom)));
   expect(lastBottom).toBeLessThanOrEqual(915 - 48);
 });
+
+/** A name of words, `length` characters long with its extension. */
+const wordyName = (length: number) =>
+  `${Array.from({ length }, (_, i) => ['scan', 'invoice', 'minutes', 'of', 'the', 'meeting'][i % 6]).join(' ').slice(0, length - 4).replace(/ $/, 's')}.pdf`;
+const NARROW_NAMES = [
+  'report.pdf',
+  'Tax return 2025.pdf',
+  'Minutes of the meeting.pdf',
+  `${'Scan'.repeat(5)}.pdf`,
+  wordyName(300),
+  wordyName(1000),
+];
+
+// A phone's display size enlarged to 150 % and 200 %: the page is that much narrower in CSS pixels.
+for (const width of [275, 206]) {
+  test(`on a row ${width} px wide the date goes below the name, words stay whole and a long name takes three lines`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 915 });
+    await seedDocuments(page, { files: NARROW_NAMES.map((name) => ({ name, size: 1_500_000 })) });
+    await openHome(page);
+    await expect(rows(page).locator('p', { hasText: 'Size 1.430 MB' })).toHaveCount(NARROW_NAMES.length);
+    await expect(rows(page).locator('ion-note span')).not.toHaveText(['', '', '', '', '']);
+    const looks = await rows(page).evaluateAll((all) =>
+      all.map((slot) => {
+        const title = slot.querySelector('h2')!;
+        const size = slot.querySelector('p')!;
+        const date = slot.querySelector('ion-note span')!;
+        const lineHeight = parseFloat(getComputedStyle(title).lineHeight);
+        // The tops of the lines a piece of text is laid out on.
+        const lineTops = (node: Node, from = 0, to = node.textContent!.length) => {
+          const range = document.createRange();
+          range.setStart(node, from);
+          range.setEnd(node, to);
+          return [...new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))];
+        };
+        const text = title.firstChild!;
+        const name = text.textContent!;
+        // A word is broken across lines only where it alone is wider than the line, by the font's own measure.
+        const measure = document.createElement('canvas').getContext('2d')!;
+        measure.font = getComputedStyle(title).font;
+        const broken: string[] = [];
+        const tooWide: string[] = [];
+        for (const match of name.matchAll(/[^ ]+/g)) {
+          if (lineTops(text, match.index, match.index + match[0].length).length > 1) broken.push(match[0]);
+          if (measure.measureText(match[0]).width > title.clientWidth) tooWide.push(match[0]);
+        }
+        const box = (el: Element) => el.getBoundingClientRect();
+        return {
+          name,
+          lines: Math.round(title.clientHeight / lineHeight),
+          cut: title.scrollHeight > title.clientHeight + 1,
+          broken: broken.filter((word) => !tooWide.includes(word)),
+          whole: tooWide.filter((word) => !broken.includes(word)),
+          sizeLines: lineTops(size.firstChild!).length,
+          dateBelow: box(date).top >= box(size).bottom - 0.5 && box(date).left < box(size).right,
+          inCard: [title, size, date].every((el) => box(el).right <= box(slot.querySelector('ion-card')!).right + 0.5),
+          span: [box(slot).top, box(slot).bottom],
+          card: [box(slot.querySelector('ion-card')!).top, box(slot.querySelector('ion-card')!).bottom],
+        };
+      }),
+    );
+    const byName = new Map(looks.map((look) => [look.name, look]));
+    for (const name of NARROW_NAMES) {
+      const look = byName.get(name)!;
+      expect({ ...look, span: undefined, card: undefined, name: undefined }, name.slice(0, 40)).toEqual({
+        lines: name.length > 100 ? 3 : expect.any(Number),
+        cut: name.length > 100,
+        broken: [],
+        whole: [],
+        sizeLines: 1,
+        dateBelow: true,
+        inCard: true,
+        span: undefined,
+        card: undefined,
+        name: undefined,
+      });
+      expect(look.lines).toBeLessThanOrEqual(3);
+      // Cut short on the screen, the name is whole for assistive technology.
+      await expect(rows(page).filter({ has: page.locator('h2', { hasText: name }) }).getByRole('button').first()).toHaveAccessibleName(
+        new RegExp(`^${name.replace(/\./g, '\\.')} Size 1\\.430 MB \\d{4}-\\d\\d-\\d\\d$`),
+      );
+    }
+    expect(byName.get('report.pdf')!.lines).toBe(1);
+    expect(byName.get(`${'Scan'.repeat(5)}.pdf`)!.lines).toBeGreaterThan(1);
+    // The list places each row by its height as wrapped: one below the other, the card within its slot.
+    const spans = looks.sort((a, b) => a.span[0]! - b.span[0]!);
+    for (const [i, look] of spans.entries()) {
+      expect(look.card[0]).toBeGreaterThanOrEqual(look.span[0]!);
+      expect(look.card[1]).toBeLessThanOrEqual(look.span[1]! + 0.5);
+      if (i > 0) expect(look.span[0]).toBeCloseTo(spans[i - 1]!.span[1]!, 0);
+    }
+  });
+}
