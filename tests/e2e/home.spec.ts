@@ -227,76 +227,79 @@ for (const width of [275, 206]) {
     await page.setViewportSize({ width, height: 915 });
     await seedDocuments(page, { files: NARROW_NAMES.map((name) => ({ name, size: 1_500_000 })) });
     await openHome(page);
-    await expect(rows(page).locator('p', { hasText: 'Size 1.430 MB' })).toHaveCount(NARROW_NAMES.length);
-    await expect(rows(page).locator('ion-note span')).not.toHaveText(['', '', '', '', '']);
-    const looks = await rows(page).evaluateAll((all) =>
-      all.map((slot) => {
-        const title = slot.querySelector('h2')!;
-        const size = slot.querySelector('p')!;
-        const date = slot.querySelector('ion-note span')!;
-        const lineHeight = parseFloat(getComputedStyle(title).lineHeight);
+    await expect(rows(page).first()).toBeVisible();
+    // The rows built at one time, each as it looks once its size and date are read; null while one is still reading.
+    const builtRows = () =>
+      rows(page).evaluateAll((all) => {
+        if (all.some((slot) => slot.querySelector('ion-note span')!.textContent === '')) return null;
+        const scrolled = document.querySelector('.document-list')!.scrollTop;
+        const box = (el: Element) => el.getBoundingClientRect();
         // The tops of the lines a piece of text is laid out on.
         const lineTops = (node: Node, from = 0, to = node.textContent!.length) => {
           const range = document.createRange();
           range.setStart(node, from);
           range.setEnd(node, to);
-          return [...new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))];
+          return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
         };
-        const text = title.firstChild!;
-        const name = text.textContent!;
-        // A word is broken across lines only where it alone is wider than the line, by the font's own measure.
-        const measure = document.createElement('canvas').getContext('2d')!;
-        measure.font = getComputedStyle(title).font;
-        const broken: string[] = [];
-        const tooWide: string[] = [];
-        for (const match of name.matchAll(/[^ ]+/g)) {
-          if (lineTops(text, match.index, match.index + match[0].length).length > 1) broken.push(match[0]);
-          if (measure.measureText(match[0]).width > title.clientWidth) tooWide.push(match[0]);
-        }
-        const box = (el: Element) => el.getBoundingClientRect();
-        return {
-          name,
-          lines: Math.round(title.clientHeight / lineHeight),
-          cut: title.scrollHeight > title.clientHeight + 1,
-          broken: broken.filter((word) => !tooWide.includes(word)),
-          whole: tooWide.filter((word) => !broken.includes(word)),
-          sizeLines: lineTops(size.firstChild!).length,
-          dateBelow: box(date).top >= box(size).bottom - 0.5 && box(date).left < box(size).right,
-          inCard: [title, size, date].every((el) => box(el).right <= box(slot.querySelector('ion-card')!).right + 0.5),
-          span: [box(slot).top, box(slot).bottom],
-          card: [box(slot.querySelector('ion-card')!).top, box(slot.querySelector('ion-card')!).bottom],
-        };
-      }),
-    );
-    const byName = new Map(looks.map((look) => [look.name, look]));
-    for (const name of NARROW_NAMES) {
-      const look = byName.get(name)!;
-      expect({ ...look, span: undefined, card: undefined, name: undefined }, name.slice(0, 40)).toEqual({
-        lines: name.length > 100 ? 3 : expect.any(Number),
-        cut: name.length > 100,
-        broken: [],
-        whole: [],
-        sizeLines: 1,
-        dateBelow: true,
-        inCard: true,
-        span: undefined,
-        card: undefined,
-        name: undefined,
+        return all.map((slot) => {
+          const card = slot.querySelector('ion-card')!;
+          const title = slot.querySelector('h2')!;
+          const size = slot.querySelector('p')!;
+          const date = slot.querySelector('ion-note span')!;
+          const text = title.firstChild!;
+          // A word is broken across lines only where it alone is wider than the line, by the font's own measure.
+          const measure = document.createElement('canvas').getContext('2d')!;
+          measure.font = getComputedStyle(title).font;
+          const broken: string[] = [];
+          const unbroken: string[] = [];
+          for (const { 0: word, index } of text.textContent!.matchAll(/[^ ]+/g)) {
+            const split = lineTops(text, index, index + word.length) > 1;
+            const tooWide = measure.measureText(word).width > title.clientWidth;
+            if (split && !tooWide) broken.push(word);
+            if (tooWide && !split) unbroken.push(word);
+          }
+          return {
+            name: text.textContent!,
+            look: {
+              lines: Math.round(title.clientHeight / parseFloat(getComputedStyle(title).lineHeight)),
+              cut: title.scrollHeight > title.clientHeight + 1,
+              broken,
+              unbroken,
+              sizeLines: lineTops(size.firstChild!),
+              dateBelow: box(date).top >= box(size).bottom - 0.5 && box(date).left < box(size).right,
+              inCard: [title, size, date].every((el) => box(el).right <= box(card).right + 0.5),
+            },
+            slot: [box(slot).top + scrolled, box(slot).bottom + scrolled],
+            card: [box(card).top + scrolled, box(card).bottom + scrolled],
+          };
+        });
       });
-      expect(look.lines).toBeLessThanOrEqual(3);
-      // Cut short on the screen, the name is whole for assistive technology.
-      await expect(rows(page).filter({ has: page.locator('h2', { hasText: name }) }).getByRole('button').first()).toHaveAccessibleName(
-        new RegExp(`^${name.replace(/\./g, '\\.')} Size 1\\.430 MB \\d{4}-\\d\\d-\\d\\d$`),
-      );
+
+    const looks = new Map<string, { lines: number; cut: boolean }>();
+    // Down the list half a screen at a time, until every row has been seen.
+    for (let step = 0; looks.size < NARROW_NAMES.length; step++) {
+      expect(step).toBeLessThan(60);
+      await expect.poll(builtRows).not.toBeNull();
+      const built = (await builtRows())!.sort((a, b) => a.slot[0]! - b.slot[0]!);
+      for (const [i, { name, look, slot, card }] of built.entries()) {
+        // The list places each row by its height as wrapped: one below the other, the card within its slot.
+        expect(card[0]).toBeGreaterThanOrEqual(slot[0]!);
+        expect(card[1]).toBeLessThanOrEqual(slot[1]! + 0.5);
+        if (i > 0) expect(slot[0]).toBeCloseTo(built[i - 1]!.slot[1]!, 0);
+        if (looks.has(name)) continue;
+        looks.set(name, look);
+        const long = name.length > 100;
+        expect(look, name.slice(0, 40)).toEqual({ lines: long ? 3 : look.lines, cut: long, broken: [], unbroken: [], sizeLines: 1, dateBelow: true, inCard: true });
+        expect(look.lines).toBeLessThanOrEqual(3);
+        // Cut short on the screen, the name is whole for assistive technology.
+        await expect(rows(page).filter({ has: page.locator('h2', { hasText: name }) }).getByRole('button').first()).toHaveAccessibleName(
+          new RegExp(`^${name.replace(/\./g, '\\.')} Size 1\\.430 MB \\d{4}-\\d\\d-\\d\\d$`),
+        );
+      }
+      await page.locator('.document-list').evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     }
-    expect(byName.get('report.pdf')!.lines).toBe(1);
-    expect(byName.get(`${'Scan'.repeat(5)}.pdf`)!.lines).toBeGreaterThan(1);
-    // The list places each row by its height as wrapped: one below the other, the card within its slot.
-    const spans = looks.sort((a, b) => a.span[0]! - b.span[0]!);
-    for (const [i, look] of spans.entries()) {
-      expect(look.card[0]).toBeGreaterThanOrEqual(look.span[0]!);
-      expect(look.card[1]).toBeLessThanOrEqual(look.span[1]! + 0.5);
-      if (i > 0) expect(look.span[0]).toBeCloseTo(spans[i - 1]!.span[1]!, 0);
-    }
+    expect(looks.get('report.pdf')!.lines).toBe(1);
+    expect(looks.get(`${'Scan'.repeat(5)}.pdf`)!.lines).toBeGreaterThan(1);
   });
 }
