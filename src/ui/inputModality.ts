@@ -20,6 +20,8 @@ if (typeof window !== 'undefined') {
  */
 export function unringAfterPointer(element: HTMLElement): void {
   if (!pointerLast || document.activeElement !== element || !element.matches(':focus-visible')) return;
+  // A text field is ringed however it was reached: it waits for typing.
+  if (element.matches('input, textarea, [contenteditable]:not([contenteditable="false"])')) return;
   element.blur();
   const options: RingFocusOptions = { preventScroll: true, focusVisible: false };
   element.focus(options);
