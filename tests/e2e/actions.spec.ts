@@ -129,9 +129,9 @@ test('a swiped-away row takes no room: the rows below close up and stay put whil
     const record: number[][] = [];
     (window as unknown as { tops: number[][] }).tops = record;
     const frame = () => {
-      const slots = [...document.querySelectorAll('.document-list [role="listitem"]')];
-      record.push(watched.map((name) => slots.find((s) => s.querySelector('h2')?.textContent === name)!.getBoundingClientRect().top));
       requestAnimationFrame(frame);
+      const slots = [...document.querySelectorAll('.document-list [role="listitem"]')];
+      record.push(watched.map((name) => slots.find((s) => s.querySelector('h2')?.textContent === name)?.getBoundingClientRect().top ?? NaN));
     };
     requestAnimationFrame(frame);
   }, below);
@@ -148,6 +148,7 @@ test('a swiped-away row takes no room: the rows below close up and stay put whil
   expect(back).toEqual(closedUp);
   // On the way, the rows below only ever moved up.
   const tops = await page.evaluate(() => (window as unknown as { tops: number[][] }).tops);
+  expect(tops.length).toBeGreaterThan(10);
   for (let i = 1; i < tops.length; i++) for (let j = 0; j < below.length; j++) expect(tops[i]![j]).toBeLessThanOrEqual(tops[i - 1]![j]! + 0.5);
 });
 
