@@ -252,11 +252,13 @@ for (const width of [275, 206]) {
           measure.font = getComputedStyle(title).font;
           const broken: string[] = [];
           const unbroken: string[] = [];
+          const wider: string[] = [];
           for (const { 0: word, index } of text.textContent!.matchAll(/[^ ]+/g)) {
             const split = lineTops(text, index, index + word.length) > 1;
             const tooWide = measure.measureText(word).width > title.clientWidth;
             if (split && !tooWide) broken.push(word);
             if (tooWide && !split) unbroken.push(word);
+            if (tooWide) wider.push(word);
           }
           return {
             name: text.textContent!,
@@ -265,6 +267,8 @@ for (const width of [275, 206]) {
               cut: title.scrollHeight > title.clientHeight + 1,
               broken,
               unbroken,
+              // The words wider than the name's column: none but a word longer than a line of the row could hold.
+              wider: [...new Set(wider)],
               sizeLines: lineTops(size.firstChild!),
               dateBelow: box(date).top >= box(size).bottom - 0.5 && box(date).left < box(size).right,
               inCard: [title, size, date].every((el) => box(el).right <= box(card).right + 0.5),
@@ -289,7 +293,17 @@ for (const width of [275, 206]) {
         if (looks.has(name)) continue;
         looks.set(name, look);
         const long = name.length > 100;
-        expect(look, name.slice(0, 40)).toEqual({ lines: long ? 3 : look.lines, cut: long, broken: [], unbroken: [], sizeLines: 1, dateBelow: true, inCard: true });
+        const oneWord = name === `${'Scan'.repeat(5)}.pdf`;
+        expect(look, name.slice(0, 40)).toEqual({
+          lines: long ? 3 : look.lines,
+          cut: long,
+          broken: [],
+          unbroken: [],
+          wider: oneWord ? [name] : [],
+          sizeLines: 1,
+          dateBelow: true,
+          inCard: true,
+        });
         expect(look.lines).toBeLessThanOrEqual(3);
         // Cut short on the screen, the name is whole for assistive technology.
         await expect(rows(page).filter({ has: page.locator('h2', { hasText: name }) }).getByRole('button').first()).toHaveAccessibleName(
