@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { openDialog } from './dialogHistory';
+import { unringAfterPointer } from './inputModality';
 import { focusScreenHeading } from './useScreenHeading';
 import './Dialog.css';
 
@@ -48,7 +49,11 @@ export function Dialog({ open, onClose, dismissible = true, name, describedBy, a
   useEffect(() => {
     const element = dialog.current;
     if (!element) return;
-    if (open && !element.open) element.showModal();
+    if (open && !element.open) {
+      element.showModal();
+      // The browser has put the focus on the dialog's first control; opened by a tap or a swipe, it shows no ring.
+      if (document.activeElement instanceof HTMLElement && element.contains(document.activeElement)) unringAfterPointer(document.activeElement);
+    }
     if (!open && element.open) {
       // The browser gives the focus back to the control that opened the dialog; where that has
       // gone meanwhile (a row swiped away), the screen's heading takes it.

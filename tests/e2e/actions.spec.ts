@@ -93,3 +93,128 @@ test('a long press shares the file: in a browser without a share sheet, a downlo
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(/\/homePage\//); // never the viewer
 });
+
+/** Where each built row stands, top and height, by the name it shows. */
+async function rowSpans(page: Page): Promise<Record<string, [number, number]>> {
+  return Object.fromEntries(
+    await rows(page).evaluateAll((all) =>
+      all.map((slot) => {
+        const box = slot.getBoundingClientRect();
+        return [slot.querySelector('h2')!.textContent!, [Math.round(box.top), Math.round(box.height)]] as const;
+      }),
+    ),
+  );
+}
+
+/** Waits until the layout has settled: two frames in which no row moved or changed its height. */
+async function settled(page: Page): Promise<Record<string, [number, number]>> {
+  let last = JSON.stringify(await rowSpans(page));
+  for (;;) {
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const now = JSON.stringify(await rowSpans(page));
+    if (now === last) return JSON.parse(now) as Record<string, [number, number]>;
+    last = now;
+  }
+}
+
+test('a swiped-away row takes no room: the rows below close up and stay put while the question is open and after Back', async ({ page }) => {
+  const names = ['a.pdf', 'b.pdf', 'c.pdf', 'd.pdf'];
+  await seedDocuments(page, { files: names.map((name) => ({ name, size: 10 })) });
+  await openHomeForGestures(page);
+  const before = await settled(page);
+  const order = Object.keys(before).sort((a, b) => before[a]![0] - before[b]![0]);
+  const [, swiped, ...below] = order as [string, string, ...string[]];
+  // The top of every row below the swiped one, each frame, from the swipe until the question has been closed.
+  await page.evaluate((watched) => {
+    const record: number[][] = [];
+    (window as unknown as { tops: number[][] }).tops = record;
+    const frame = () => {
+      requestAnimationFrame(frame);
+      const slots = [...document.querySelectorAll('.document-list [role="listitem"]')];
+      record.push(watched.map((name) => slots.find((s) => s.querySelector('h2')?.textContent === name)?.getBoundingClientRect().top ?? NaN));
+    };
+    requestAnimationFrame(frame);
+  }, below);
+  await swipeRow(page, swiped, 0.8);
+  await expect(confirmation(page)).toBeVisible();
+  const open = await settled(page);
+  await page.goBack();
+  await expect(confirmation(page)).toBeHidden();
+  const back = await settled(page);
+
+  const closedUp = { ...before, [swiped]: [before[swiped]![0], 0] };
+  for (const [i, name] of below.entries()) closedUp[name] = before[order[i + 1]!]!;
+  expect(open).toEqual(closedUp);
+  expect(back).toEqual(closedUp);
+  // On the way, the rows below only ever moved up.
+  const tops = await page.evaluate(() => (window as unknown as { tops: number[][] }).tops);
+  expect(tops.length).toBeGreaterThan(10);
+  for (let i = 1; i < tops.length; i++) for (let j = 0; j < below.length; j++) expect(tops[i]![j]).toBeLessThanOrEqual(tops[i - 1]![j]! + 0.5);
+});
+
+for (const change of ['none', 'a file added', 'another file removed', 'the swiped file removed'] as const) {
+  test(`after Back the swiped row stays hidden until the screen is built again, then every row is shown (folder changed: ${change})`, async ({
+    page,
+  }) => {
+    await seedDocuments(page, { files: ['a.pdf', 'b.pdf', 'c.pdf'].map((name) => ({ name, size: 10 })) });
+    await openHomeForGestures(page);
+    const before = await settled(page);
+    // The first row: whatever the new listing puts there, it was never swiped.
+    const swiped = Object.keys(before).sort((a, b) => before[a]![0] - before[b]![0])[0]!;
+    await swipeRow(page, swiped, 0.8);
+    await expect(confirmation(page)).toBeVisible();
+    await page.goBack();
+    await expect(confirmation(page)).toBeHidden();
+    expect((await settled(page))[swiped]![1]).toBe(0);
+
+    // Meanwhile, from another page of the app's origin.
+    const other = await page.context().newPage();
+    await other.goto('manifest.webmanifest');
+    await other.evaluate(
+      async ({ change, swiped }) => {
+        const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix')).getDirectoryHandle('files');
+        if (change === 'a file added') await (await docs.getFileHandle('0-new.pdf', { create: true })).createWritable().then((w) => w.close());
+        if (change === 'another file removed') await docs.removeEntry(swiped === 'a.pdf' ? 'b.pdf' : 'a.pdf');
+        if (change === 'the swiped file removed') await docs.removeEntry(swiped);
+      },
+      { change, swiped },
+    );
+    await other.close();
+    const listed = await documentNames(page);
+    // A new size of the display builds the screen again, which lists the folder anew.
+    await page.setViewportSize({ width: 412, height: 800 });
+    // Every document of the new listing in a row of its own height, none hidden.
+    await expect
+      .poll(async () => Object.entries(await settled(page)).map(([name, [, height]]) => [name, height > 40]).sort())
+      .toEqual(listed.map((name) => [name, true]));
+    await expect(rows(page).locator('.swipe-to-dismiss__card')).toHaveCount(listed.length);
+    for (const card of await rows(page).locator('.swipe-to-dismiss__card').all()) await expect(card).toBeVisible();
+  });
+}
+
+test('the question puts the focus on Cancel, ringed when it was asked for from the keyboard and not after a swipe', async ({ page }) => {
+  await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }] });
+  const cancel = confirmation(page).getByRole('button', { name: 'Cancel' });
+  const ringed = () => cancel.evaluate((el) => el.matches(':focus-visible'));
+  for (const by of ['swipe', 'keyboard'] as const) {
+    await openHomeForGestures(page);
+    if (by === 'swipe') {
+      await swipeRow(page, 'report.pdf', 0.8);
+    } else {
+      await page.keyboard.press('Tab'); // New document
+      await page.keyboard.press('Tab'); // Help
+      await page.keyboard.press('Tab');
+      await expect(rows(page).getByRole('button').first()).toBeFocused();
+      await page.keyboard.press('Delete');
+    }
+    await expect(cancel).toBeFocused();
+    expect(await ringed(), by).toBe(by === 'keyboard');
+    // The ring follows the keyboard from there on.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(cancel).toBeFocused();
+    expect(await ringed(), `${by}, then Tab`).toBe(true);
+    await page.goBack();
+    await expect(confirmation(page)).toBeHidden();
+  }
+});

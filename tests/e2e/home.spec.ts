@@ -153,7 +153,7 @@ const LARGE_TEXT = `
   .document-row p, .document-row ion-note { font-size: 28px !important; }`;
 
 for (const scale of ['usual', '200 %'] as const) {
-  test(`rows show whole names as they are, with size and date in view, at ${scale} text`, async ({ page }) => {
+  test(`rows show names as they are, three lines of them at most, with size and date in view, at ${scale} text`, async ({ page }) => {
     const names = [
       '   .pdf',
       'Tax return.pdf',
@@ -173,9 +173,15 @@ for (const scale of ['usual', '200 %'] as const) {
           const box = el.getBoundingClientRect();
           return box.width > 0 && box.top >= card.top && box.bottom <= card.bottom && box.left >= card.left && box.right <= card.right;
         };
+        // The lines the whole name is laid out on, and those of them shown: all, or the first three of a longer one.
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const laidOut = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        const shown = Math.round(title.clientHeight / parseFloat(getComputedStyle(title).lineHeight));
+        const cut = title.scrollHeight > title.clientHeight;
         return {
           title: title.innerText,
-          clipped: title.scrollWidth > title.clientWidth || title.scrollHeight > title.clientHeight,
+          clipped: title.scrollWidth > title.clientWidth || shown !== Math.min(laidOut, 3) || cut !== laidOut > 3,
           inCard: [title, slot.querySelector('p')!, slot.querySelector('ion-note')!].map(within),
           stacked: title.getBoundingClientRect().bottom <= slot.querySelector('p')!.getBoundingClientRect().top + 0.5,
           span: [slot.getBoundingClientRect().top, slot.getBoundingClientRect().bottom],
@@ -202,3 +208,112 @@ test('with a bottom inset (gesture bar, edge-to-edge) the last row scrolls clear
   const lastBottom = await rows(page).evaluateAll((all) => Math.max(...all.map((el) => el.querySelector('ion-card')!.getBoundingClientRect().bottom)));
   expect(lastBottom).toBeLessThanOrEqual(915 - 48);
 });
+
+/** A name of words, `length` characters long with its extension. */
+const wordyName = (length: number) =>
+  `${Array.from({ length }, (_, i) => ['scan', 'invoice', 'minutes', 'of', 'the', 'meeting'][i % 6]).join(' ').slice(0, length - 4).replace(/ $/, 's')}.pdf`;
+const NARROW_NAMES = [
+  'report.pdf',
+  'Tax return 2025.pdf',
+  'Minutes of the meeting.pdf',
+  `${'Scan'.repeat(5)}.pdf`,
+  wordyName(300),
+  wordyName(1000),
+];
+
+// A phone's display size enlarged to 150 % and 200 %: the page is that much narrower in CSS pixels.
+for (const width of [275, 206]) {
+  test(`on a row ${width} px wide the date goes below the name, words stay whole and a long name takes three lines`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 915 });
+    await seedDocuments(page, { files: NARROW_NAMES.map((name) => ({ name, size: 1_500_000 })) });
+    await openHome(page);
+    await expect(rows(page).first()).toBeVisible();
+    // The rows built at one time, each as it looks once its size and date are read; null while one is still reading.
+    const builtRows = () =>
+      rows(page).evaluateAll((all) => {
+        if (all.some((slot) => slot.querySelector('ion-note span')!.textContent === '')) return null;
+        const scrolled = document.querySelector('.document-list')!.scrollTop;
+        const box = (el: Element) => el.getBoundingClientRect();
+        // The tops of the lines a piece of text is laid out on.
+        const lineTops = (node: Node, from = 0, to = node.textContent!.length) => {
+          const range = document.createRange();
+          range.setStart(node, from);
+          range.setEnd(node, to);
+          return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+        };
+        return all.map((slot) => {
+          const card = slot.querySelector('ion-card')!;
+          const title = slot.querySelector('h2')!;
+          const size = slot.querySelector('p')!;
+          const date = slot.querySelector('ion-note span')!;
+          const text = title.firstChild!;
+          // A word is broken across lines only where it alone is wider than the line, by the font's own measure.
+          const measure = document.createElement('canvas').getContext('2d')!;
+          measure.font = getComputedStyle(title).font;
+          const broken: string[] = [];
+          const unbroken: string[] = [];
+          const wider: string[] = [];
+          for (const { 0: word, index } of text.textContent!.matchAll(/[^ ]+/g)) {
+            const split = lineTops(text, index, index + word.length) > 1;
+            const tooWide = measure.measureText(word).width > title.clientWidth;
+            if (split && !tooWide) broken.push(word);
+            if (tooWide && !split) unbroken.push(word);
+            if (tooWide) wider.push(word);
+          }
+          return {
+            name: text.textContent!,
+            look: {
+              lines: Math.round(title.clientHeight / parseFloat(getComputedStyle(title).lineHeight)),
+              cut: title.scrollHeight > title.clientHeight + 1,
+              broken,
+              unbroken,
+              // The words wider than the name's column: none but a word longer than a line of the row could hold.
+              wider: [...new Set(wider)],
+              sizeLines: lineTops(size.firstChild!),
+              dateBelow: box(date).top >= box(size).bottom - 0.5 && box(date).left < box(size).right,
+              inCard: [title, size, date].every((el) => box(el).right <= box(card).right + 0.5),
+            },
+            slot: [box(slot).top + scrolled, box(slot).bottom + scrolled],
+            card: [box(card).top + scrolled, box(card).bottom + scrolled],
+          };
+        });
+      });
+
+    const looks = new Map<string, { lines: number; cut: boolean }>();
+    // Down the list half a screen at a time, until every row has been seen.
+    for (let step = 0; looks.size < NARROW_NAMES.length; step++) {
+      expect(step).toBeLessThan(60);
+      await expect.poll(builtRows).not.toBeNull();
+      const built = (await builtRows())!.sort((a, b) => a.slot[0]! - b.slot[0]!);
+      for (const [i, { name, look, slot, card }] of built.entries()) {
+        // The list places each row by its height as wrapped: one below the other, the card within its slot.
+        expect(card[0]).toBeGreaterThanOrEqual(slot[0]!);
+        expect(card[1]).toBeLessThanOrEqual(slot[1]! + 0.5);
+        if (i > 0) expect(slot[0]).toBeCloseTo(built[i - 1]!.slot[1]!, 0);
+        if (looks.has(name)) continue;
+        looks.set(name, look);
+        const long = name.length > 100;
+        const oneWord = name === `${'Scan'.repeat(5)}.pdf`;
+        expect(look, name.slice(0, 40)).toEqual({
+          lines: long ? 3 : look.lines,
+          cut: long,
+          broken: [],
+          unbroken: [],
+          wider: oneWord ? [name] : [],
+          sizeLines: 1,
+          dateBelow: true,
+          inCard: true,
+        });
+        expect(look.lines).toBeLessThanOrEqual(3);
+        // Cut short on the screen, the name is whole for assistive technology.
+        await expect(rows(page).filter({ has: page.locator('h2', { hasText: name }) }).getByRole('button').first()).toHaveAccessibleName(
+          new RegExp(`^${name.replace(/\./g, '\\.')} Size 1\\.430 MB \\d{4}-\\d\\d-\\d\\d$`),
+        );
+      }
+      await page.locator('.document-list').evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    }
+    expect(looks.get('report.pdf')!.lines).toBe(1);
+    expect(looks.get(`${'Scan'.repeat(5)}.pdf`)!.lines).toBeGreaterThan(1);
+  });
+}

@@ -7,6 +7,7 @@ import type { FileStatus } from '../../platform';
 import { useLatest } from '../../ui/useStream';
 import { DocumentRow } from './DocumentRow';
 import { HOME_FIRST_ROWS_MARK } from './marks';
+import { isSwipedAway } from './SwipeToDismiss';
 import './DocumentListView.css';
 
 interface DocumentListViewProps {
@@ -38,13 +39,15 @@ export const ROW_HINT = 'To share it, long press or press the menu key. To delet
 export const ROW_ESTIMATE = 80;
 
 /**
- * The height of a built row. A row measured while its page is hidden (during a page
- * transition) reads zero; counting it as the estimate keeps the virtualizer from
- * building every row of the list to fill what it takes for an empty screen.
+ * The height of a built row. A row measured as it is first built (before the toolkit's
+ * components have drawn their content) or while its page is hidden reads zero; counting
+ * that as the estimate keeps the virtualizer from building every row of the list to fill
+ * what it takes for an empty screen. A row swiped away does take no room.
  */
 function rowHeight(element: Element, entry: ResizeObserverEntry | undefined): number {
   const height = entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
-  return height > 0 ? height : ROW_ESTIMATE;
+  if (height > 0) return height;
+  return isSwipedAway(element) ? 0 : ROW_ESTIMATE;
 }
 
 function DocumentRows({ list, ...rowActions }: { list: DocumentList } & Omit<DocumentListViewProps, 'filesStream'>) {

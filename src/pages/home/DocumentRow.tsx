@@ -49,7 +49,7 @@ export function DocumentRow({ entry, stat, hintId, onOpen, onShare, onDismissed 
   );
   const target = useRef<HTMLDivElement>(null);
   return (
-    <SwipeToDismiss onDismissed={() => onDismissed(entry)}>
+    <SwipeToDismiss item={entry} onDismissed={() => onDismissed(entry)}>
       {(dismiss) => {
         const onKeyDown = (event: KeyboardEvent) => {
           const key = event.key === 'F10' && event.shiftKey ? 'ContextMenu' : event.key;
@@ -74,15 +74,18 @@ export function DocumentRow({ entry, stat, hintId, onOpen, onShare, onDismissed 
             >
               <IonItem detail={false} lines="none">
                 <Icon name="picture_as_pdf" color="var(--ion-color-primary)" size={24} slot="start" />
-                <IonLabel className="ion-text-wrap">
-                  <h2 className="document-row__title">{documentTitle(entry)}</h2>
-                  <p className="document-row__size">{read ? sizeLabel(read.size) : '\u00a0'}</p>
-                </IonLabel>
-                <IonNote slot="end" className="document-row__date">
-                  {/* Chromium gives bare text slotted into a shadow root no touch-action of its own ancestors: a swipe
-                      starting on it would be taken as a pan and cancelled. Wrapped, it inherits the row's pan-y. */}
-                  <span>{read && read.modified !== null ? dateText(read.modified) : ''}</span>
-                </IonNote>
+                {/* The date beside the name and size where the row has room for both, below them where it has not. */}
+                <div className="document-row__text">
+                  <IonLabel className="ion-text-wrap">
+                    <h2 className="document-row__title">{documentTitle(entry)}</h2>
+                    <p className="document-row__size">{read ? sizeLabel(read.size) : '\u00a0'}</p>
+                  </IonLabel>
+                  <IonNote className="document-row__date">
+                    {/* Chromium gives bare text slotted into a shadow root no touch-action of its own ancestors: a swipe
+                        starting on it would be taken as a pan and cancelled. Wrapped, it inherits the row's pan-y. */}
+                    <span>{read && read.modified !== null ? dateText(read.modified) : ''}</span>
+                  </IonNote>
+                </div>
               </IonItem>
               <IonRippleEffect />
             </div>

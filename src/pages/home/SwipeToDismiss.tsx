@@ -24,32 +24,59 @@ type Phase =
  * slides back and nothing happens. Nothing is shown behind the card.
  */
 interface SwipeToDismissProps {
+  /**
+   * What the card stands for, as built this time. A new one (the row built again, for a new
+   * listing) brings the card back in place, whatever was done to the one before.
+   */
+  item: unknown;
   onDismissed: () => void;
   /** The card, given the way to dismiss it without a swipe (the keyboard, a screen reader's action). */
   children: (dismiss: () => void) => ReactNode;
 }
 
-export function SwipeToDismiss({ onDismissed, children }: SwipeToDismissProps) {
+/** Whether the card inside `element` was swiped away and its gap is closing or closed. */
+export function isSwipedAway(element: Element): boolean {
+  return element.querySelector('.swipe-to-dismiss[data-swipe-state="closing"], .swipe-to-dismiss[data-swipe-state="gone"]') !== null;
+}
+
+const RESTING: Phase = { state: 'resting', offset: 0, dragging: false };
+const NOT_LEAVING = Symbol('not leaving');
+
+/** Where the card of one item is; `height` is the card's, held while the gap closes. */
+interface Swipe {
+  item: unknown;
+  phase: Phase;
+  height?: number;
+}
+
+export function SwipeToDismiss({ item, onDismissed, children }: SwipeToDismissProps) {
   const element = useRef<HTMLDivElement>(null);
-  const [phase, setPhase] = useState<Phase>({ state: 'resting', offset: 0, dragging: false });
-  const [height, setHeight] = useState<number | undefined>(undefined);
+  const [swipe, setSwipe] = useState<Swipe>({ item, phase: RESTING });
+  // The state belongs to the item it was made for: a row at the same place built for another
+  // listing starts afresh, so a swiped-away state never passes to the next build or to another document.
+  const current = swipe.item === item ? swipe : { item, phase: RESTING };
+  if (current !== swipe) setSwipe(current);
+  const { phase, height } = current;
+  const setPhase = (next: Phase) => setSwipe((s) => (s.item === item ? { ...s, phase: next } : s));
   // A drag is not a tap: the click a mouse sends at its end must not open the row.
   const dragged = useRef(false);
   /** The card slides out to `side`, the gap closes, and only then is the dismissal told. */
   const leave = (side: 1 | -1) => setPhase({ state: 'leaving', side });
-  const leaving = phase.state === 'leaving';
+  const leaving = phase.state === 'leaving' ? item : NOT_LEAVING;
   const told = useRef(onDismissed);
   useEffect(() => {
     told.current = onDismissed;
   });
   useEffect(() => {
-    if (!leaving) return;
+    if (leaving === NOT_LEAVING) return;
+    // Moves on the card of the item that was swiped; once the row is built for another, that one is left alone.
+    const move = (next: Partial<Swipe>) => setSwipe((s) => (s.item === leaving ? { ...s, ...next } : s));
     // Once begun, leaving runs to its end, as it always did: nothing here is called off.
     setTimeout(() => {
-      setHeight(element.current?.offsetHeight);
-      requestAnimationFrame(() => setPhase({ state: 'closing' }));
+      move({ height: element.current?.offsetHeight });
+      requestAnimationFrame(() => move({ phase: { state: 'closing' } }));
       setTimeout(() => {
-        setPhase({ state: 'gone' });
+        move({ phase: { state: 'gone' } });
         told.current();
       }, motionMs(CLOSE_MS));
     }, motionMs(SLIDE_MS));
