@@ -2,6 +2,7 @@
 // files, and gets back each photo's progress and then the finished file.
 import { buildPdfParts } from '../../pdf/build';
 import { isPhotoRef, letGo, type PhotoRef } from '../../pdf/source';
+import { isChunkLoadError } from '../../platform/chunkError';
 import { deflatePool } from './deflatePool';
 import type { BuildRequest, WorkerReport } from './pdfWorkerMessages';
 import { readingAhead } from './readAhead';
@@ -17,7 +18,12 @@ const scope = globalThis as unknown as WorkerScope;
 scope.onmessage = ({ data }) => {
   build(data.photos).then(
     (file) => scope.postMessage({ kind: 'built', file }),
-    (error: unknown) => scope.postMessage({ kind: 'failed', reason: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) =>
+      scope.postMessage({
+        kind: 'failed',
+        reason: error instanceof Error ? error.message : String(error),
+        missingCode: isChunkLoadError(error),
+      }),
   );
 };
 

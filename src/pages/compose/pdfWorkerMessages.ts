@@ -7,4 +7,5 @@ export interface BuildRequest {
 export type WorkerReport =
   | { kind: 'photo'; index: number; phase: 'start' | 'done' }
   | { kind: 'built'; file: Blob }
-  | { kind: 'failed'; reason: string };
+  /** `missingCode`: what failed was a part of the app that did not load (a decoder, a deflate worker), not a photo. */
+  | { kind: 'failed'; reason: string; missingCode?: boolean };
