@@ -9,6 +9,10 @@ export { ChunkLoadError, isChunkLoadError } from './chunkError';
  * module that failed to load as failed for the rest of the page's life, so only loading the page anew mends it:
  * the page is reloaded once, at the same address, and the app goes back to the screen that failed. A failure soon
  * after that reload is not mended by another: the app says so instead.
+ *
+ * Vite's preload helper fires `vite:preloadError` on the window for such a failure (of a chunk or of its styles)
+ * and then rejects the import, unless a listener prevents the event's default, which would resolve the import with
+ * nothing. The rejection is what loadChunk handles, with the caller's own failure path, so nothing listens to it.
  */
 
 const MARK_KEY = 'ombrix:chunk-reload';

@@ -61,6 +61,7 @@ const screens: LazyScreen[] = [
   },
   ...[
     ['the viewer', /\/assets\/PdfViewerScreen-[\w-]+\.js$/],
+    ["the viewer's styles", /\/assets\/PdfViewerScreen-[\w-]+\.css$/],
     ["the viewer's pager", /\/assets\/PageView-[\w-]+\.js$/],
     ['pdf.js', /\/assets\/pdf-[\w-]+\.js$/],
     ["pdf.js's worker", /\/assets\/pdf\.worker[\w.-]*\.mjs$/],
