@@ -1,5 +1,5 @@
 import { Component, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { chunkFailureShown, isChunkLoadError, onChunkFailureShown, retryAfterChunkFailure } from '../platform/chunks';
+import { chunkFailed, chunkFailureShown, isChunkLoadError, onChunkFailureShown, retryAfterChunkFailure } from '../platform/chunks';
 import './ChunkFailure.css';
 
 export const CHUNK_FAILED = 'Ombrix could not load part of itself. Check the connection and open the app again.';
@@ -15,8 +15,8 @@ export function ChunkFailureMessage() {
   const text = useRef<HTMLParagraphElement>(null);
   useEffect(() => text.current?.focus(), []);
   return (
-    <main className="chunk-failure" role="alert">
-      <p ref={text} tabIndex={-1} className="chunk-failure__text">
+    <main className="chunk-failure">
+      <p ref={text} tabIndex={-1} role="alert" className="chunk-failure__text">
         {CHUNK_FAILED}
       </p>
       <button type="button" className="chunk-failure__button" onClick={retryAfterChunkFailure}>
@@ -39,6 +39,12 @@ class ChunkBoundary extends Component<{ children: ReactNode }, BoundaryState> {
 
   static getDerivedStateFromError(caught: unknown): BoundaryState {
     return { error: { caught } };
+  }
+
+  componentDidCatch(caught: unknown): void {
+    // A lazy component keeps the failure of its first load, and throws it at every later mount without loading
+    // again: each one is told, so that a reload held back once and then let off still comes.
+    if (isChunkLoadError(caught)) chunkFailed();
   }
 
   render() {

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 import { madeDocument, openHome, rows, seedDocuments } from './app';
-import { cells, openComposer, PHOTO, pick } from './compose';
+import { seriousFindings, smallControls } from './axeScan';
+import { cells, openComposer, PHOTO, pick, preview } from './compose';
 
 const CHUNK_FAILED = 'Ombrix could not load part of itself. Check the connection and open the app again.';
 const SAVE_FAILED = 'An error occurred while file was creating.';
@@ -108,6 +109,8 @@ test.describe('a part of the app that the server no longer has', () => {
       await expect(page.getByText(CHUNK_FAILED)).toBeFocused();
       expect(loads()).toBe(2);
       expect(errors).toEqual([]);
+      expect(await seriousFindings(page)).toEqual([]);
+      expect(await smallControls(page)).toEqual([]);
 
       // The connection back: "Try again" loads the page anew and goes back to the screen.
       await page.context().unroute(screen.file);
@@ -174,6 +177,30 @@ test.describe('a part the save needs that the server no longer has', () => {
     await expect(pageImage(page)).toBeVisible();
     expect(loads()).toBe(1);
   });
+});
+
+test("the preview's zoom missing while photos are on the screen: the grid stays, nothing is reloaded until the screen is left", async ({ page }) => {
+  const loads = await gone(page, /\/assets\/PhotoPreview-[\w-]+\.js$/);
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  const { dialog, view } = preview(page);
+  for (const attempt of ['first', 'again']) {
+    await cells(page).first().click();
+    await expect(dialog, attempt).toBeVisible();
+    await expect(view).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+  }
+  await expect(cells(page)).toHaveCount(1);
+  expect(loads()).toBe(1);
+
+  await page.goBack();
+  await expect.poll(loads).toBe(2);
+  await expect(title(page)).toBeVisible({ timeout: 10_000 });
+  await openNewDocument(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await cells(page).first().click();
+  await expect(view).toBeVisible();
 });
 
 test('a first visit: the service worker installed, the page not yet under it, a new build deployed; the screen comes back from the worker’s cache', async ({ page }) => {
