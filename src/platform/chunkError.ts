@@ -13,10 +13,13 @@ export class ChunkLoadError extends Error {
 // load a module of their own (pdf.js's worker code) only pass the text on.
 const IMPORT_FAILED = /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed/i;
 
+// Ours, and the engine's for a decoder whose module or WebAssembly did not arrive (src/pdf/decode/errors.ts).
+const MISSING_CODE = new Set(['ChunkLoadError', 'DecoderUnavailableError']);
+
 /** Whether `error`, or what caused it, is code of the app that failed to load, rather than a fault of the input. */
 export function isChunkLoadError(error: unknown): boolean {
   for (let seen = 0, at = error; at instanceof Error && seen < 8; seen++, at = at.cause) {
-    if (at instanceof ChunkLoadError || at.name === 'ChunkLoadError' || IMPORT_FAILED.test(at.message)) return true;
+    if (at instanceof ChunkLoadError || MISSING_CODE.has(at.name) || IMPORT_FAILED.test(at.message)) return true;
   }
   return false;
 }

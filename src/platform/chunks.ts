@@ -5,8 +5,9 @@ export { ChunkLoadError, isChunkLoadError } from './chunkError';
 /**
  * Every lazily loaded part of the web build (screens, platform services, pdf.js, the engine's workers) is fetched
  * when it is first needed. A build deployed meanwhile takes the running build's files off the server, and a page
- * that no service worker controls yet (a first visit) then asks for a file that is gone. The browser keeps a
- * module that failed to load as failed for the rest of the page's life, so only loading the page anew mends it:
+ * that no service worker controls yet (a first visit) then asks for a file that is gone. A lazy component keeps
+ * the failure of its load, browsers may keep a failed module in their module map, and the file will not come back
+ * to this build's address anyway, so loading the page anew is what mends it:
  * the page is reloaded once, at the same address, and the app goes back to the screen that failed. A failure soon
  * after that reload is not mended by another: the app says so instead.
  *

@@ -7,6 +7,7 @@ import { cells, openComposer, PHOTO, pick, preview } from './compose';
 const CHUNK_FAILED = 'Ombrix could not load part of itself. Check the connection and open the app again.';
 const SAVE_FAILED = 'An error occurred while file was creating.';
 const PNG = path.resolve(import.meta.dirname, '../fixtures/images/rgb.png');
+const WEBP = path.resolve(import.meta.dirname, '../fixtures/images/lossy.webp');
 
 /** The count of the page's loads from now on, which tells whether the app reloaded. */
 function pageLoads(page: Page): () => number {
@@ -125,6 +126,7 @@ test.describe('a part the save needs that the server no longer has', () => {
   for (const [what, file, photo] of [
     ["the engine's worker", /\/assets\/pdfWorker-[\w-]+\.js$/, PHOTO.A],
     ['the PNG decoder, in the engine’s worker', /\/assets\/png-[\w-]+\.js$/, PNG],
+    ["the WebP decoder's WebAssembly", /\/assets\/webp_dec-[\w-]+\.wasm$/, WEBP],
   ] as const) {
     test(`${what}: the save fails and keeps the photos; leaving the screen reloads, and the next save works`, async ({ page }) => {
       const loads = await gone(page, file);

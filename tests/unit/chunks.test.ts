@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PhotoError } from '../../src/pdf/build';
+import { DecoderUnavailableError } from '../../src/pdf/decode';
 import { ChunkLoadError, isChunkLoadError } from '../../src/platform/chunkError';
 
 type Chunks = typeof import('../../src/platform/chunks');
@@ -118,6 +120,7 @@ describe('telling a part that did not load from a fault of the input', () => {
     ["Chromium's failed import", new TypeError('Failed to fetch dynamically imported module: http://x/a.js'), true],
     ["Firefox's", new TypeError('error loading dynamically imported module: http://x/a.js'), true],
     ["Safari's", new TypeError('Importing a module script failed.'), true],
+    ['a decoder whose WebAssembly did not arrive', new PhotoError(0, 'Aborted(CompileError: WebAssembly.instantiate(): BufferSource argument is empty)', { cause: new DecoderUnavailableError('Aborted(CompileError)') }), true],
     ['one passed on inside another', new Error('Cannot open /f.pdf as a PDF', { cause: new Error('Setting up fake worker failed: "Failed to fetch dynamically imported module: x"') }), true],
     ['a worker that could not start', new ChunkLoadError("the engine's worker could not be started"), true],
     ['a damaged photo', new Error('damaged PNG data', { cause: new TypeError('x is undefined') }), false],

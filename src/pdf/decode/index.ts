@@ -1,9 +1,9 @@
-import { ImageTooLargeError, UnsupportedImageError } from './errors';
+import { DecoderUnavailableError, ImageTooLargeError, UnsupportedImageError } from './errors';
 import { platformInflate, type Inflate } from './inflate';
 import type { DecodedImage, Decoder, ImageFormat } from './types';
 
 export type { DecodedImage, ImageFormat } from './types';
-export { ImageTooLargeError, UnsupportedImageError } from './errors';
+export { DecoderUnavailableError, ImageTooLargeError, UnsupportedImageError } from './errors';
 export { platformInflate, type Inflate } from './inflate';
 
 export interface DecodeOptions {
@@ -82,14 +82,16 @@ function matches(bytes: Uint8Array, offset: number, text: string): boolean {
 /**
  * Decodes the first frame of the image into 8-bit RGB (+ alpha). Rejects with UnsupportedImageError or
  * ImageTooLargeError; a decoder that cannot be loaded at all (a chunk or its WebAssembly failing to arrive) is
- * not the image's fault, so that error is passed on as it is.
+ * not the image's fault: that is a DecoderUnavailableError with the loader's message, its error as the cause.
  */
 export async function decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<DecodedImage> {
   const maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
   const format = sniffImage(bytes);
   if (!format) throw new UnsupportedImageError('not a supported image');
-  const decoder = await DECODERS[format]();
+  const decoder = await DECODERS[format]().catch((error: unknown) => {
+    throw new DecoderUnavailableError(error instanceof Error ? error.message : String(error), { cause: error });
+  });
   const label = FORMAT_NAMES[format];
   return asImageError(label, async () => {
     const { width, height, bytesPerPixel = DEFAULT_BYTES_PER_PIXEL } = decoder.dimensions(bytes);
