@@ -33,6 +33,22 @@ export default tseslint.config(
     },
   },
   {
+    // The page's lazily loaded parts go through loadChunk, which mends one that fails to arrive. The engine, its
+    // decoders and the command run in a worker or in Node, where nothing can be reloaded: their page hears of it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/pdf/**', 'src/cli/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          // lazyService loads through loadChunk itself.
+          selector: 'ImportExpression:not(CallExpression[callee.name=/^(loadChunk|lazyService)$/] ImportExpression)',
+          message: 'Load a part of the app lazily through loadChunk(() => import(...)).',
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', '*.js'],
     extends: [js.configs.recommended],
     // Scripts hand functions to the browser to run in the page, so both sets of globals apply.

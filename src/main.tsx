@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet, mdTransitionAnimation, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import { isAtRoot, routePattern, SPLASH_PATH } from './navigation';
@@ -9,7 +9,10 @@ import { HomeScreen } from './pages/home/HomeScreen';
 import { SplashScreen } from './pages/SplashScreen';
 import { _MyAppState } from './MyAppState';
 import { platform } from './platform';
+import { loadChunk } from './platform/chunks';
+import { noteScreenToReopen } from './reopenScreen';
 import { photoRestored } from './restoredPhoto';
+import { ChunkFailureMessage, Lazy, useChunkFailureShown } from './ui/ChunkFailure';
 import { motionAware } from './ui/motion';
 
 import '@ionic/react/css/core.css';
@@ -22,9 +25,11 @@ import './theme.css';
 // The composing screen brings the dialogs and gestures, the viewer its renderer and pager; the Home
 // screen does not wait for them.
 const FileStructureScreen = lazy(() =>
-  import('./pages/compose/FileStructureScreen').then((m) => ({ default: m.FileStructureScreen })),
+  loadChunk(() => import('./pages/compose/FileStructureScreen')).then((m) => ({ default: m.FileStructureScreen })),
 );
-const PdfViewerScreen = lazy(() => import('./pages/viewer/PdfViewerScreen').then((m) => ({ default: m.PdfViewerScreen })));
+const PdfViewerScreen = lazy(() =>
+  loadChunk(() => import('./pages/viewer/PdfViewerScreen')).then((m) => ({ default: m.PdfViewerScreen })),
+);
 
 /** The root of the app: portrait lock, theme, route table and the splash screen as first screen. */
 export function MyApp() {
@@ -47,37 +52,46 @@ export function MyApp() {
     // Asked at every build of the root; a repeat changes nothing.
     void platform.orientation.lockPortrait();
   });
+  // A part of the app that cannot be loaded even after a reload is said in place of the screens.
+  const chunkFailed = useChunkFailureShown();
+  return <IonApp>{chunkFailed ? <ChunkFailureMessage /> : <RouteTable />}</IonApp>;
+}
+
+/** The route table: each route builds a new screen object, the lazily loaded ones held against a failed load. */
+function RouteTable() {
   return (
-    <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path={SPLASH_PATH} element={<SplashScreen />} />
-          <Route path={routePattern('homePage')} element={<HomeScreen />} />
-          <Route path={routePattern('fileStructurePage')} element={
-              <Suspense>
-                <FileStructureScreen />
-              </Suspense>
-            } />
-          <Route path={routePattern('pdfViewerPage')} element={
-              <Suspense>
-                <PdfViewerScreen />
-              </Suspense>
-            } />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <IonReactRouter>
+      <IonRouterOutlet>
+        <Route path={SPLASH_PATH} element={<SplashScreen />} />
+        <Route path={routePattern('homePage')} element={<HomeScreen />} />
+        <Route path={routePattern('fileStructurePage')} element={
+            <Lazy>
+              <FileStructureScreen />
+            </Lazy>
+          } />
+        <Route path={routePattern('pdfViewerPage')} element={
+            <Lazy>
+              <PdfViewerScreen />
+            </Lazy>
+          } />
+      </IonRouterOutlet>
+    </IonReactRouter>
   );
 }
 
 export function main(): void {
   setupIonicReact({ mode: 'md', navAnimation: motionAware(mdTransitionAnimation) });
-  // Every run starts at the splash screen, whatever address the page was reloaded at.
+  // Every run starts at the splash screen, whatever address the page was reloaded at; a reload that mends a
+  // part that failed to load comes back to the screen at that address once the Home screen is in.
+  noteScreenToReopen();
   if (window.location.pathname !== SPLASH_PATH) window.history.replaceState(null, '', SPLASH_PATH);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp />);
   // The web build keeps itself for offline use; the Android app already runs from its package.
-  if (!Capacitor.isNativePlatform()) void import('virtual:pwa-register').then(({ registerSW }) => registerSW());
+  if (!Capacitor.isNativePlatform()) {
+    void loadChunk(() => import('virtual:pwa-register')).then(({ registerSW }) => registerSW(), () => undefined);
+  }
 }
 
 main();

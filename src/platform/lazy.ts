@@ -1,3 +1,5 @@
+import { loadChunk } from './chunks';
+
 // Only methods that return promises can be forwarded before the implementation has loaded.
 type AsyncMethods<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never;
@@ -5,11 +7,16 @@ type AsyncMethods<T> = {
 
 /**
  * A stand-in that loads the implementation on its first call and forwards
- * every call to it, so that a service costs nothing until it is used.
+ * every call to it, so that a service costs nothing until it is used. A load
+ * that fails fails that call and is tried again at the next.
  */
 export function lazyService<T extends AsyncMethods<T>>(load: () => Promise<T>): T {
   let loading: Promise<T> | undefined;
-  const target = () => (loading ??= load());
+  const target = () =>
+    (loading ??= loadChunk(load).catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
   return new Proxy({} as T, {
     get(_, member) {
       return async (...args: unknown[]) => {

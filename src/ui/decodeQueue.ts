@@ -1,5 +1,6 @@
 import { declaredSize } from '../pdf/declaredSize';
 import { blobSource } from '../pdf/source';
+import { reportIfChunkFailure } from '../platform/chunks';
 
 // Decoding a camera photo needs its full size in memory for a moment, however
 // small the result; a screenful of new cells decoding at once would need that
@@ -34,7 +35,11 @@ export async function queueDecode<T>(decode: () => Promise<T>, stillWanted: () =
 export function decodePicture(url: string, width: number, stillWanted: () => boolean): Promise<ImageBitmap | undefined> {
   return queueDecode(async () => {
     const blob = await (await fetch(url)).blob();
-    const size = await declaredSize(blobSource(blob));
+    // The header readers are loaded as they are needed; one that does not arrive is the app's part missing.
+    const size = await declaredSize(blobSource(blob)).catch((error: unknown) => {
+      reportIfChunkFailure(error);
+      throw error;
+    });
     if (!size.taken) throw new Error(size.reason);
     return createImageBitmap(blob, { resizeWidth: Math.max(1, Math.round(width)), resizeQuality: 'medium' });
   }, stillWanted);

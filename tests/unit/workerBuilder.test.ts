@@ -67,6 +67,13 @@ describe('the engine in a worker', () => {
     ],
     ['an engine failure of no photo', (w) => w.report(start(0), { kind: 'failed', reason: 'deflate failed: TypeError' }), /deflate failed/, null],
     ['a worker that fails to load', (w) => w.onerror?.({ message: 'Failed to fetch' } as ErrorEvent), /Failed to fetch/, null],
+    ['a worker whose script did not arrive (an error with no message)', (w) => w.onerror?.({} as ErrorEvent), /could not be started/, null],
+    [
+      'a decoder that did not arrive',
+      (w) => w.report({ kind: 'failed', reason: 'Failed to fetch dynamically imported module', missingCode: true }),
+      /Failed to fetch dynamically/,
+      null,
+    ],
     ['a report that cannot be read', (w) => w.onmessageerror?.({} as MessageEvent), /could not be read/, null],
   ])('rejects on %s, and ends the worker', async (_, happen, message, fault) => {
     const worker = new FakeWorker();

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import { useNavigator, useRouteArgument } from '../../navigation';
 import { platform } from '../../platform';
+import { holdWork } from '../../platform/chunks';
 import { announce } from '../../ui/announcer';
 import { BackBar } from '../../ui/BackBar';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
@@ -110,6 +111,10 @@ function PhotoBody({ page, screenWidth, ...cellActions }: PhotoBodyProps) {
   useEffect(() => {
     if (list !== undefined) page.receivePhotos(list);
   }, [page, list]);
+  // Photos picked are a document in the making, which a reload would lose: a part of the app that fails to load
+  // meanwhile fails only what asked for it, and the reload that mends it waits until the screen has none.
+  const holdsPhotos = list !== undefined && list.length > 0;
+  useEffect(() => (holdsPhotos ? holdWork() : undefined), [holdsPhotos]);
   if (list === undefined) return <div className="centered-text">Photos no added.</div>;
   return <PhotoGrid photos={list} screenWidth={screenWidth} storage={platform.storage} {...cellActions} />;
 }

@@ -1,14 +1,16 @@
 import { IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useId } from 'react';
+import { lazy, useId } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
+import { loadChunk } from '../../platform/chunks';
+import { Lazy } from '../../ui/ChunkFailure';
 import { Dialog } from '../../ui/Dialog';
 import { useFileSource } from '../../ui/useFileSource';
 import type { ScreenSize } from '../screenSize';
 import './PhotoPreviewDialog.css';
 
 // The zoom library is loaded only when a photo is first previewed.
-const PhotoPreview = lazy(() => import('./PhotoPreview'));
+const PhotoPreview = lazy(() => loadChunk(() => import('./PhotoPreview')));
 
 // A dialog keeps 40 from the screen's sides and pads its content by 24.
 const DIALOG_INSET = 40;
@@ -72,9 +74,9 @@ function PreviewContent({ photo, label, box, storage }: PreviewContentProps) {
       {source.state === 'loading' ? (
         spinner
       ) : (
-        <Suspense fallback={spinner}>
+        <Lazy fallback={spinner}>
           <PhotoPreview url={source.state === 'ready' ? source.url : null} label={label} box={box} />
-        </Suspense>
+        </Lazy>
       )}
     </>
   );

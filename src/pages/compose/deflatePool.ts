@@ -1,4 +1,5 @@
 import { deflateWithFflate, type Deflate } from '../../pdf/encode';
+import { ChunkLoadError } from '../../platform/chunkError';
 
 /**
  * Below this, data is deflated where it is, in JavaScript: a page's content stream takes less time to deflate
@@ -46,8 +47,16 @@ export function deflatePool(size = poolSize()): Deflate {
     entry.worker.onerror = (event) => {
       event.preventDefault();
       // Every job of the pool fails: the one that broke the worker cannot be told apart, and the document fails anyway.
-      for (const job of jobs.values()) job.reject(new Error(`a deflate worker failed: ${event.message}`));
+      // A worker whose script did not arrive gets a bare error event, with no message.
+      const error =
+        typeof event.message === 'string'
+          ? new Error(`a deflate worker failed: ${event.message}`)
+          : new ChunkLoadError('a deflate worker could not be started');
+      for (const job of jobs.values()) job.reject(error);
       jobs.clear();
+      // A later job starts a worker of its own rather than wait on this one.
+      workers.splice(workers.indexOf(entry), 1);
+      entry.worker.terminate();
     };
     workers.push(entry);
     return entry;

@@ -11,4 +11,8 @@ export interface BuildRequest {
 export type WorkerReport =
   | { kind: 'photo'; index: number; phase: 'start' | 'done' }
   | { kind: 'built'; file: Blob }
-  | { kind: 'failed'; reason: string; index?: number };
+  /**
+   * `index`: the photo at fault, where one is. `missingCode`: what failed was a part of the app that did not load
+   * (a decoder, a deflate worker), not a photo.
+   */
+  | { kind: 'failed'; reason: string; index?: number; missingCode?: boolean };

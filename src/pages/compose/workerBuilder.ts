@@ -1,4 +1,5 @@
 import type { FilePart } from '../../platform';
+import { ChunkLoadError, chunkFailed, chunksLoaded } from '../../platform/chunks';
 import type { PdfBuilder } from './createPdf';
 import { PhotoFaultError } from './photoFault';
 import type { BuildRequest, WorkerReport } from './pdfWorkerMessages';
@@ -53,14 +54,30 @@ export function workerPdfBuilder(start: () => EngineWorker = startPdfWorker, lim
         if (error) reject(error);
         else resolve([file!]);
       };
+      // A part of the app that did not load fails this save; the page is reloaded to mend it once it holds no photos.
+      const missingCode = (error: Error) => {
+        chunkFailed();
+        finish(error);
+      };
       worker.onmessage = ({ data }) => {
-        if (data.kind === 'built') return finish(null, data.file);
-        if (data.kind === 'failed') return finish(data.index === undefined ? new Error(data.reason) : new PhotoFaultError(data.index, data.reason));
+        if (data.kind === 'built') {
+          chunksLoaded();
+          return finish(null, data.file);
+        }
+        if (data.kind === 'failed') {
+          if (data.index !== undefined) return finish(new PhotoFaultError(data.index, data.reason));
+          const error = new Error(data.reason);
+          return data.missingCode ? missingCode(new ChunkLoadError(data.reason, { cause: error })) : finish(error);
+        }
         clearTimeout(timers.get(data.index));
         if (data.phase === 'start') timers.set(data.index, setTimeout(() => finish(new PhotoTimeoutError(data.index, limit)), limit));
         else timers.delete(data.index);
       };
-      worker.onerror = (event) => finish(new Error(`the engine's worker failed: ${event.message}`));
+      worker.onerror = (event) => {
+        // A worker whose script did not arrive gets a bare error event; a fault of its code comes with its message.
+        if (typeof event.message !== 'string') return missingCode(new ChunkLoadError("the engine's worker could not be started"));
+        finish(new Error(`the engine's worker failed: ${event.message}`));
+      };
       worker.onmessageerror = () => finish(new Error("a message of the engine's worker could not be read"));
       worker.postMessage({ photos: [...photos] });
     });

@@ -1,4 +1,5 @@
 import { ImageTooLargeError, PhotoError, UnsupportedImageError } from '../../pdf/build';
+import { isChunkLoadError } from '../../platform/chunkError';
 import type { WorkerReport } from './pdfWorkerMessages';
 
 /**
@@ -7,6 +8,9 @@ import type { WorkerReport } from './pdfWorkerMessages';
  * the engine itself (a decoder that did not load, a deflate that broke) names no photo, for it is none's fault.
  */
 export function failure(error: unknown): Extract<WorkerReport, { kind: 'failed' }> {
+  const reason = error instanceof Error ? error.message : String(error);
+  // A decoder whose WebAssembly did not arrive reads to the engine as a damaged photo; the photo is not at fault.
+  if (isChunkLoadError(error)) return { kind: 'failed', reason, missingCode: true };
   if (error instanceof PhotoError) {
     const { cause } = error;
     if (cause instanceof UnsupportedImageError || cause instanceof ImageTooLargeError) {
@@ -14,5 +18,5 @@ export function failure(error: unknown): Extract<WorkerReport, { kind: 'failed' 
     }
     if (cause instanceof DOMException) return { kind: 'failed', index: error.index, reason: 'cannot be read' };
   }
-  return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+  return { kind: 'failed', reason };
 }

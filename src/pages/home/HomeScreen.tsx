@@ -1,8 +1,9 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { DocumentEntry } from '../../bloc/documents';
-import { useNavigator } from '../../navigation';
+import { useNavigator, type RouteName } from '../../navigation';
 import { platform } from '../../platform';
+import { takeScreenToReopen } from '../../reopenScreen';
 import { takeRestoredPhotos } from '../../restoredPhoto';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
 import { useOpening } from '../../ui/useOpening';
@@ -36,6 +37,10 @@ export function HomeScreen() {
   const stopTaking = useRef<() => void>(undefined);
   useIonViewDidEnter(() => {
     stopTaking.current = takeRestoredPhotos((restoredPhoto) => void navigator.pushNamed('fileStructurePage', { restoredPhoto }));
+    // The screen whose part failed to load, back after the reload that mended it, with the argument it had.
+    const reopen = takeScreenToReopen();
+    const push = navigator.pushNamed as (name: RouteName, argument?: unknown) => Promise<void>;
+    if (reopen) void push(reopen.name, reopen.argument);
   });
   useIonViewWillLeave(() => stopTaking.current?.());
   useEffect(() => () => stopTaking.current?.(), []);

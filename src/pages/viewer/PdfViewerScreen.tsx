@@ -1,10 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, useCallback, useEffect, useState } from 'react';
 import { documentTitle } from '../../bloc/documents';
 import { useRouteArgument } from '../../navigation';
 import { platform } from '../../platform';
+import { loadChunk } from '../../platform/chunks';
 import type { OpenedDocument, PageImage } from '../../platform/renderer/definitions';
 import { BackBar } from '../../ui/BackBar';
+import { Lazy } from '../../ui/ChunkFailure';
 import { StrokeSpinner } from '../../ui/StrokeSpinner';
 import { useScreenBuild } from '../../ui/useScreenBuild';
 import { useScreenHeading } from '../../ui/useScreenHeading';
@@ -14,7 +16,7 @@ import { PdfViewerPage } from './PdfViewerPage';
 import './PdfViewerScreen.css';
 
 // The pager and zoom come with the viewer, not with the first screen.
-const PageView = lazy(() => import('./PageView'));
+const PageView = lazy(() => loadChunk(() => import('./PageView')));
 
 export const NOT_SUPPORTED = 'PDF Rendering does not support on the system of this version';
 
@@ -119,8 +121,8 @@ interface OpenedDocumentViewProps {
 function OpenedDocumentView({ document, controller, cache, urls }: OpenedDocumentViewProps) {
   const imageUrl = useCallback((image: PageImage) => urls.urlOf(image), [urls]);
   return (
-    <Suspense>
+    <Lazy>
       <PageView pageCount={document.pageCount} controller={controller} cache={cache} imageUrl={imageUrl} />
-    </Suspense>
+    </Lazy>
   );
 }

@@ -10,3 +10,11 @@ export class UnsupportedImageError extends Error {
 export class ImageTooLargeError extends Error {
   override name = 'ImageTooLargeError';
 }
+
+/**
+ * A decoder that could not be loaded at all: its module or its WebAssembly did not arrive. Not the image's fault;
+ * the message is the loader's own.
+ */
+export class DecoderUnavailableError extends Error {
+  override name = 'DecoderUnavailableError';
+}

@@ -1,9 +1,9 @@
-import { ImageTooLargeError, UnsupportedImageError } from './errors';
+import { DecoderUnavailableError, ImageTooLargeError, UnsupportedImageError } from './errors';
 import { platformInflate, type Inflate } from './inflate';
 import type { DecodedImage, Decoder, ImageFormat } from './types';
 
 export type { DecodedImage, ImageFormat } from './types';
-export { ImageTooLargeError, UnsupportedImageError } from './errors';
+export { DecoderUnavailableError, ImageTooLargeError, UnsupportedImageError } from './errors';
 export { platformInflate, type Inflate } from './inflate';
 
 export interface DecodeOptions {
@@ -88,8 +88,22 @@ export interface DeclaredImage {
 
 /** The header reader of a format; WebP's without libwebp's WebAssembly, which only decoding needs. */
 async function headerReader(format: ImageFormat): Promise<Decoder['dimensions']> {
-  if (format === 'webp') return (await import('./webpContainer')).webpDimensions;
-  return (await DECODERS[format]()).dimensions;
+  if (format === 'webp') return (await loaded(import('./webpContainer'))).webpDimensions;
+  return (await loadDecoder(format)).dimensions;
+}
+
+function loadDecoder(format: ImageFormat): Promise<Decoder> {
+  return loaded(DECODERS[format]());
+}
+
+/**
+ * A decoder's module. One that cannot be loaded at all (a chunk or its WebAssembly failing to arrive) is not the
+ * image's fault: that is a DecoderUnavailableError with the loader's message, its error as the cause.
+ */
+function loaded<T>(module: Promise<T>): Promise<T> {
+  return module.catch((error: unknown) => {
+    throw new DecoderUnavailableError(error instanceof Error ? error.message : String(error), { cause: error });
+  });
 }
 
 /**
@@ -121,12 +135,11 @@ export async function declaredImage(bytes: Uint8Array, options: Omit<DecodeOptio
 
 /**
  * Decodes the first frame of the image into 8-bit RGB (+ alpha). Rejects with UnsupportedImageError or
- * ImageTooLargeError; a decoder that cannot be loaded at all (a chunk or its WebAssembly failing to arrive) is
- * not the image's fault, so that error is passed on as it is.
+ * ImageTooLargeError, and with DecoderUnavailableError where its decoder cannot be loaded.
  */
 export async function decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<DecodedImage> {
   const { format, width, height } = await declaredImage(bytes, options);
-  const decoder = await DECODERS[format]();
+  const decoder = await loadDecoder(format);
   const label = FORMAT_NAMES[format];
   return asImageError(label, async () => {
     const image = await decoder.decode(bytes, { inflate: options.inflate ?? platformInflate() });

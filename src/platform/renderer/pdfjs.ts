@@ -1,6 +1,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
 // Only the address of the worker's script, which the bundler copies as it is; the renderer is itself loaded lazily.
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import { loadChunk, reportIfChunkFailure } from '../chunks';
 import type { StoragePlugin } from '../storage/definitions';
 import type { OpenedDocument, PageImage, PdfRendererPlugin, RendererPage, RenderOptions } from './definitions';
 import { isDrawableSize, pageSize } from './pageSize';
@@ -17,7 +18,7 @@ let library: Promise<PdfJs> | undefined;
  * language features that older Android web views lack.
  */
 function loadPdfJs(): Promise<PdfJs> {
-  library ??= import('pdfjs-dist/legacy/build/pdf.mjs').then(
+  library ??= loadChunk(() => import('pdfjs-dist/legacy/build/pdf.mjs')).then(
     (pdfjs) => {
       pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
       return pdfjs;
@@ -73,6 +74,8 @@ export class PdfJsRenderer implements PdfRendererPlugin {
       pdf = await task.promise;
     } catch (error) {
       await task.destroy().catch(() => undefined);
+      // pdf.js loads its worker's script itself, and runs it on this thread when the worker cannot start.
+      reportIfChunkFailure(error);
       throw asError(`Cannot open ${path} as a PDF`, error);
     }
     const id = this.nextId('document');
