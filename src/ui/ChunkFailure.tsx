@@ -1,6 +1,8 @@
 import { Component, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { chunkFailed, chunkFailureShown, isChunkLoadError, onChunkFailureShown, retryAfterChunkFailure } from '../platform/chunks';
 import './ChunkFailure.css';
+// Its button is the dialogs' text button.
+import './Dialog.css';
 
 export const CHUNK_FAILED = 'Ombrix could not load part of itself. Check the connection and open the app again.';
 export const TRY_AGAIN = 'Try again';
@@ -19,7 +21,7 @@ export function ChunkFailureMessage() {
       <p ref={text} tabIndex={-1} role="alert" className="chunk-failure__text">
         {CHUNK_FAILED}
       </p>
-      <button type="button" className="chunk-failure__button" onClick={retryAfterChunkFailure}>
+      <button type="button" className="dialog__button" onClick={retryAfterChunkFailure}>
         {TRY_AGAIN}
       </button>
     </main>
