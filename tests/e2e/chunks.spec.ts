@@ -137,6 +137,8 @@ test.describe('a part the save needs that the server no longer has', () => {
       await nameDialog(page).getByLabel('FileName').fill('again');
       await nameDialog(page).getByRole('button', { name: 'Save' }).click();
       await expect(messageDialog(page)).toContainText(SAVE_FAILED, { timeout: 10_000 });
+      // The app's own part is missing: no photo is blamed.
+      await expect(messageDialog(page)).not.toContainText(/Photo \d+:/);
       await messageDialog(page).getByRole('button', { name: 'Accept' }).click();
       await nameDialog(page).getByRole('button', { name: 'Cancel' }).click();
       // Nothing was reloaded under the photos.
