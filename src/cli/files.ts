@@ -64,6 +64,10 @@ export function* readPieces(fd: number, start: number, length: number, buffer: U
   }
 }
 
+/** Photo reads between two turns of the event loop. */
+const TURN_EVERY_READS = 64;
+let readsSinceTurn = 0;
+
 const changed = () => new RefusedFile('changed while it was being read');
 
 /**
@@ -95,6 +99,12 @@ export class PhotoFile implements PhotoSource {
   }
 
   async read(start: number, end: number): Promise<Uint8Array> {
+    // The reads are the system's own calls, made at once, and the engine's work between them seldom waits for
+    // anything: a turn of the event loop now and then lets a signal that ends the command be handled promptly.
+    if (++readsSinceTurn >= TURN_EVERY_READS) {
+      readsSinceTurn = 0;
+      await new Promise(setImmediate);
+    }
     const from = Math.min(start, this.size);
     const bytes = new Uint8Array(Math.max(0, Math.min(end, this.size) - from));
     const fd = this.reopen();
@@ -119,7 +129,9 @@ export class PhotoFile implements PhotoSource {
   private reopen(): number {
     const { fd, status } = openRegular(this.name);
     const was = this.status;
-    if (!sameFile(status, was) || status.size !== was.size || status.mtimeNs !== was.mtimeNs) {
+    // The status-change time too: a rewrite of the same size whose modification time is put back (touch -d)
+    // still moves it, and nothing but the system can set it.
+    if (!sameFile(status, was) || status.size !== was.size || status.mtimeNs !== was.mtimeNs || status.ctimeNs !== was.ctimeNs) {
       closeSync(fd);
       throw changed();
     }

@@ -1,6 +1,7 @@
 import { closeSync, fdatasync, fsyncSync, openSync, renameSync, unlinkSync, writevSync } from 'node:fs';
 import path from 'node:path';
 import { isPhotoRef, type PdfPart, type PhotoRef } from '../pdf/source';
+import { madeFile } from './signals';
 
 // Within what every system takes in one writev call (IOV_MAX is at least 1024).
 const WRITE_BATCH = 1024;
@@ -74,46 +75,81 @@ export function temporaryName(): string {
   return `.ombrix-${Buffer.from(crypto.getRandomValues(new Uint8Array(8))).toString('hex')}.part`;
 }
 
+/** The calls `writeAtomically` makes of the file system: Node's own, or a stand-in that a test can watch. */
+export interface OutputFileSystem {
+  openSync(name: string, flags: string): number;
+  writevSync(fd: number, buffers: Uint8Array[]): number;
+  fdatasync(fd: number, done: (error: NodeJS.ErrnoException | null) => void): void;
+  fsyncSync(fd: number): void;
+  closeSync(fd: number): void;
+  renameSync(from: string, to: string): void;
+  unlinkSync(name: string): void;
+}
+
+export const nodeFileSystem: OutputFileSystem = { openSync, writevSync, fdatasync, fsyncSync, closeSync, renameSync, unlinkSync };
+
+/**
+ * Written between two turns of the event loop: the writing is the system's own calls, made at once, and a
+ * signal is only handled between turns, so this bounds how long an interrupted command takes to clear up.
+ */
+const TURN_EVERY = 4 << 20;
+/** Calls between two turns, for a document of many small photos. */
+const TURN_EVERY_CALLS = 256;
+
 /**
  * Writes the parts under a temporary name beside the target, then renames it
  * over the target in one step. The temporary file is made anew ('wx'): a file
  * or link already standing at its name fails the write instead of being followed.
+ * Until the rename, a signal that ends the command removes the temporary file.
  */
 export async function writeAtomically(
   target: string,
   parts: readonly PdfPart[],
-  { refs, name = temporaryName() }: { refs?: RefBytes; name?: string } = {},
+  { refs, name = temporaryName(), fs = nodeFileSystem }: { refs?: RefBytes; name?: string; fs?: OutputFileSystem } = {},
 ): Promise<void> {
   const temporary = path.join(path.dirname(target), name);
-  const fd = openSync(temporary, 'wx');
-  const syncing = new EarlySync(fd);
+  const fd = fs.openSync(temporary, 'wx');
+  const forget = madeFile(temporary);
+  const syncing = new EarlySync(fs, fd);
+  let sinceTurn = 0;
+  let callsSinceTurn = 0;
   try {
     // The system's own calls, made at once: a round trip through the thread pool for each would cost more.
     const file: WritableFile = {
       writev: async (buffers) => {
-        const bytesWritten = writevSync(fd, buffers);
+        const bytesWritten = fs.writevSync(fd, buffers);
         syncing.wrote(bytesWritten);
+        sinceTurn += bytesWritten;
+        if (sinceTurn >= TURN_EVERY || ++callsSinceTurn >= TURN_EVERY_CALLS) {
+          sinceTurn = 0;
+          callsSinceTurn = 0;
+          await new Promise(setImmediate);
+        }
         return { bytesWritten };
       },
     };
     await writeAll(file, parts, refs);
     // On disk before it takes the document's name, so a crash cannot leave an empty document.
     await syncing.done();
-    fsyncSync(fd);
-    closeSync(fd);
-    renameSync(temporary, target);
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+    // The temporary name is gone with the rename, in the same step as it is forgotten: a signal after it leaves
+    // the new document.
+    fs.renameSync(temporary, target);
+    forget();
   } catch (error) {
     await syncing.done().catch(() => undefined);
     try {
-      closeSync(fd);
+      fs.closeSync(fd);
     } catch {
       // Closed already, before the rename failed.
     }
     try {
-      unlinkSync(temporary);
+      fs.unlinkSync(temporary);
     } catch {
       // Gone already.
     }
+    forget();
     throw error;
   }
 }
@@ -129,13 +165,16 @@ class EarlySync {
   private unsynced = 0;
   private pending: Promise<void> | null = null;
 
-  constructor(private readonly fd: number) {}
+  constructor(
+    private readonly fs: OutputFileSystem,
+    private readonly fd: number,
+  ) {}
 
   wrote(bytes: number): void {
     this.unsynced += bytes;
     if (this.unsynced < SYNC_EVERY || this.pending) return;
     this.unsynced = 0;
-    this.pending = new Promise<void>((resolve, reject) => fdatasync(this.fd, (error) => (error ? reject(error) : resolve()))).finally(
+    this.pending = new Promise<void>((resolve, reject) => this.fs.fdatasync(this.fd, (error) => (error ? reject(error) : resolve()))).finally(
       () => (this.pending = null),
     );
     // Its failure is the one done() gives, if the writing gets that far.

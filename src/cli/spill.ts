@@ -4,6 +4,7 @@ import type { Keep } from '../pdf/build';
 import { freeBuffer, type PhotoRef } from '../pdf/source';
 import { readPieces } from './files';
 import { temporaryName } from './output';
+import { madeFile } from './signals';
 
 /**
  * Deflated samples held in memory before the rest go to disk. A document's first bytes depend on every photo
@@ -24,8 +25,8 @@ interface Piece {
  */
 export class Spill {
   private fd: number | null = null;
-  /** Where the file stays in its folder, on a system that cannot remove an open file. */
-  private leftover: string | null = null;
+  /** Where the file stays in its folder, on a system that cannot remove an open file; and how to stop counting it. */
+  private leftover: { name: string; forget: () => void } | null = null;
   private readonly stored: Piece[] = [];
   private end = 0;
   private held = 0;
@@ -71,21 +72,24 @@ export class Spill {
   close(): void {
     try {
       if (this.fd !== null) closeSync(this.fd);
-      if (this.leftover) unlinkSync(this.leftover);
+      if (this.leftover) unlinkSync(this.leftover.name);
     } catch {
       // Nothing the document depends on.
     }
+    this.leftover?.forget();
     this.fd = null;
     this.leftover = null;
   }
 
   private create(): number {
     const name = path.join(this.folder, temporaryName());
+    // Made and taken out of the folder in one step, between which no signal is handled; one that cannot be taken
+    // out is the signal's to remove.
     const fd = openSync(name, 'wx+');
     try {
       unlinkSync(name);
     } catch {
-      this.leftover = name;
+      this.leftover = { name, forget: madeFile(name) };
     }
     return fd;
   }

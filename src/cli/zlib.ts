@@ -17,12 +17,24 @@ const CHUNK = 1 << 18;
 /** Below this, handing the work to another thread costs more than doing it (a page's content stream). */
 const SMALL = 1 << 16;
 
+/** Small deflates between two turns of the event loop. */
+const TURN_EVERY_SMALL = 64;
+let smallSinceTurn = 0;
+
 /**
  * Node's own zlib on libuv's thread pool, so that a photo's samples deflate while the next one is decoded: the
  * same bytes as its one-call deflate, since the data goes in as one write either way.
  */
 export const nodeDeflate: Deflate = async (data) => {
-  if (data.length < SMALL) return deflateSync(data, DEFLATE);
+  if (data.length < SMALL) {
+    // Made at once, one after another for every page: a turn of the event loop now and then lets a signal that
+    // ends the command be handled promptly.
+    if (++smallSinceTurn >= TURN_EVERY_SMALL) {
+      smallSinceTurn = 0;
+      await new Promise(setImmediate);
+    }
+    return deflateSync(data, DEFLATE);
+  }
   const deflater = createDeflate({ ...DEFLATE, chunkSize: CHUNK });
   const chunks: Uint8Array[] = [];
   deflater.on('data', (chunk: Uint8Array) => chunks.push(chunk));

@@ -1,6 +1,6 @@
 import { expect, test, type FileChooser, type Page } from '@playwright/test';
 import { documentNames, openHome, rows, seedDocuments } from './app';
-import { cells, grid, PHOTO } from './compose';
+import { cells, grid, openComposer, PHOTO, pick } from './compose';
 
 const focused = (page: Page) => page.locator(':focus');
 
@@ -107,4 +107,33 @@ test('a document is composed with the keyboard alone, and nothing is deleted on 
   await expect(page).toHaveTitle('Files — Ombrix');
   await expect(focused(page)).toHaveText('Files');
   expect(await documentNames(page)).toEqual(['keep.pdf', 'report.pdf']);
+});
+
+test.describe('Enter in the file-name field checks what Save checks, and writes nothing when it refuses', () => {
+  for (const [why, photos, typed, message] of [
+    ['an empty name', [PHOTO.A], '', 'Put a valid filename.'],
+    ['a name holding a slash', [PHOTO.A], 'a/b', 'Put a valid filename.'],
+    ['no photos', [], 'empty', 'Add photos to create the PDF file.'],
+  ] as const) {
+    test(why, async ({ page }) => {
+      await openComposer(page);
+      for (const photo of photos) await pick(page, 'Take photo', photo);
+      await page.getByRole('button', { name: 'Save as PDF' }).click();
+      const naming = page.getByRole('dialog', { name: 'Put a filename' });
+      await expect(naming.getByLabel('FileName')).toBeFocused();
+      // In one change: typed a key at a time, "a/b" would make "a" the last valid name, which Enter then saves.
+      await naming.getByLabel('FileName').fill(typed);
+      await page.keyboard.press('Enter');
+      const shown = page.getByRole('alertdialog', { name: 'Message' });
+      await expect(shown).toContainText(message);
+      await expect(page.getByRole('dialog', { name: 'Saving' })).toBeHidden();
+      await expect(focused(page)).toHaveText('Accept');
+      await page.keyboard.press('Enter');
+      await expect(shown).toBeHidden();
+      // The name dialog stays, with what was typed, for the name to be mended.
+      await expect(naming.getByLabel('FileName')).toHaveValue(typed);
+      await expect(page).toHaveTitle('New document — Ombrix');
+      expect(await documentNames(page)).toEqual([]);
+    });
+  }
 });

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, truncate, utimes, writeFile } from 'node:fs/promises';
+import { statSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, stat, truncate, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -57,6 +58,18 @@ describe('a photo file', () => {
       await run('mv', [`${file}.new`, file]);
     }],
     ['written over in place', (file) => utimes(file, new Date(), new Date(Date.now() + 60_000))],
+    ['rewritten in place at its size, its modification time put back', async (file) => {
+      const was = await stat(file, { bigint: true });
+      // Until the system's clock has moved on from the photo's last change, a rewrite could not be told from it.
+      const times = `${file}.times`;
+      do writeFileSync(times, '');
+      while (statSync(times, { bigint: true }).ctimeNs <= was.ctimeNs);
+      // Its times kept to the nanosecond, as `touch -r` keeps them.
+      await run('touch', ['-r', file, times]);
+      await writeFile(file, samples(5000, 2), { flag: 'r+' });
+      await run('touch', ['-r', times, file]);
+      expect((await stat(file, { bigint: true })).mtimeNs).toBe(was.mtimeNs);
+    }],
   ])('refuses to go on with a photo %s since it was looked at', async (_, change) => {
     const file = path.join(await folder(), 'photo.jpg');
     await writeFile(file, samples(5000));
@@ -64,6 +77,22 @@ describe('a photo file', () => {
     await change(file);
     await expect(photo.read(0, 100)).rejects.toThrow('changed while it was being read');
     expect(() => [...photo.pieces(new Uint8Array(1024))]).toThrow('changed while it was being read');
+  });
+});
+
+describe("a photo's copy into the document", () => {
+  it('fails, rather than goes on for ever, when the photo shrinks as it is copied', async () => {
+    const file = path.join(await folder(), 'photo.jpg');
+    await writeFile(file, samples(5000));
+    const pieces = PhotoFile.open(file).pieces(new Uint8Array(1024));
+    expect(pieces.next().value).toHaveLength(1024);
+    truncateSync(file, 2000);
+    const copy = () => {
+      // A copy that stops coming to an end is stopped here, and shows as a failure of this test.
+      for (let left = 100; left > 0; left--) if (pieces.next().done) return 'ended';
+      return 'never ended';
+    };
+    expect(copy).toThrow('changed while it was being read');
   });
 });
 

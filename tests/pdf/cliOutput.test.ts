@@ -2,7 +2,8 @@ import { lstat, mkdtemp, readdir, readFile, readlink, symlink, writeFile } from 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { temporaryName, writeAll, writeAtomically, type WritableFile } from '../../src/cli/output';
+import { nodeFileSystem, temporaryName, writeAll, writeAtomically, type OutputFileSystem, type WritableFile } from '../../src/cli/output';
+import { madeFiles } from '../../src/cli/signals';
 
 /** A disk that takes at most `perCall` bytes a call and holds `room` bytes; full, it fails as a system does. */
 class TightDisk implements WritableFile {
@@ -69,5 +70,67 @@ describe('writeAtomically', () => {
     const names = [temporaryName(), temporaryName()];
     expect(names[0]).not.toBe(names[1]);
     for (const name of names) expect(name).toMatch(/^\.ombrix-[0-9a-f]{16}\.part$/);
+  });
+});
+
+/** Node's own file system, each call noted (with what a signal would remove at that moment) before it is made. */
+function watched(changes: Partial<OutputFileSystem> = {}): { fs: OutputFileSystem; calls: { call: string; counted: string[] }[] } {
+  const calls: { call: string; counted: string[] }[] = [];
+  const fs = Object.fromEntries(
+    Object.entries({ ...nodeFileSystem, ...changes }).map(([call, made]) => [
+      call,
+      (...args: unknown[]) => {
+        calls.push({ call, counted: madeFiles().map((name) => path.basename(name)) });
+        return (made as (...args: unknown[]) => unknown)(...args);
+      },
+    ]),
+  ) as unknown as OutputFileSystem;
+  return { fs, calls };
+}
+
+describe('writeAtomically on a real folder', () => {
+  it('syncs the whole file before it renames it, and counts the temporary name for a signal until then', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'ombrix-sync-'));
+    const target = path.join(dir, 'album.pdf');
+    await writeFile(target, 'the earlier document');
+    const { fs, calls } = watched();
+    await writeAtomically(target, pieces, { fs, name: '.t.part' });
+    const names = calls.map(({ call }) => call);
+    expect(names.filter((call) => call !== 'writevSync')).toEqual(['openSync', 'fsyncSync', 'closeSync', 'renameSync']);
+    expect(names.lastIndexOf('writevSync')).toBeLessThan(names.indexOf('fsyncSync'));
+    expect(calls.slice(1).every(({ counted }) => counted.join() === '.t.part')).toBe(true);
+    // Once renamed, nothing is left for a signal to remove: the name it had is the document's now.
+    expect(madeFiles()).toEqual([]);
+    expect([...(await readFile(target))]).toEqual(whole);
+    expect(await readdir(dir)).toEqual(['album.pdf']);
+  });
+
+  it.each<[string, string, number, boolean]>([
+    ['fills up', 'ENOSPC', 2500, false],
+    ['cannot be synced', 'EIO', Infinity, true],
+  ])('removes its temporary file when the disk %s, and leaves the earlier document byte for byte', async (_, code, room, syncFails) => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'ombrix-failed-'));
+    const target = path.join(dir, 'album.pdf');
+    const earlier = Buffer.from('%PDF-1.4 the earlier document\n');
+    await writeFile(target, earlier);
+    const failure = () => Object.assign(new Error(`${code}: failed`), { code });
+    // A disk that takes part of each write and has `room` for the document.
+    let left = room;
+    const { fs } = watched({
+      writevSync: (fd, buffers) => {
+        const taken = Buffer.concat(buffers).subarray(0, Math.min(700, left));
+        if (taken.length === 0) throw failure();
+        left -= taken.length;
+        return nodeFileSystem.writevSync(fd, [taken]);
+      },
+      fsyncSync: (fd) => {
+        if (syncFails) throw failure();
+        nodeFileSystem.fsyncSync(fd);
+      },
+    });
+    await expect(writeAtomically(target, pieces, { fs })).rejects.toMatchObject({ code });
+    expect(await readdir(dir)).toEqual(['album.pdf']);
+    expect(await readFile(target)).toEqual(earlier);
+    expect(madeFiles()).toEqual([]);
   });
 });

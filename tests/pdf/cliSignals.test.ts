@@ -1,0 +1,155 @@
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { copyFile, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { encode } from 'fast-png';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const command = path.join(root, 'bin/ombrix.mjs');
+
+interface Run {
+  /** The status the shell that ran the command gave it, as `$?` reads. */
+  status: number;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs the command from a shell, as a user does, and calls `when` as the run goes on until it answers a signal
+ * to send the command (or `null` to send none); the shell then reports the command's status.
+ */
+function fromShell(folder: string, args: string[], when: (pid: number) => NodeJS.Signals | null): Promise<Run & { sent: boolean }> {
+  return new Promise((resolve, reject) => {
+    const shell = spawn('/bin/sh', ['-c', '"$@"; echo "$?" >&3', 'sh', process.execPath, command, ...args], {
+      cwd: folder,
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    let status = '';
+    shell.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    shell.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    shell.stdio[3]!.on('data', (chunk: Buffer) => (status += chunk.toString()));
+    let done = false;
+    let sent = false;
+    shell.on('error', reject);
+    shell.on('close', () => {
+      done = true;
+      resolve({ status: Number(status.trim()), stdout, stderr, sent });
+    });
+    // Checked at every turn of the loop rather than after a guess at how long the command takes to get there.
+    const watch = () => {
+      if (done) return;
+      const pid = commandPid(shell.pid!);
+      const signal = pid === null ? null : when(pid);
+      if (signal && pid !== null) {
+        sent = true;
+        process.kill(pid, signal);
+        return;
+      }
+      setImmediate(watch);
+    };
+    watch();
+  });
+}
+
+/** The command the shell started, once it has. */
+function commandPid(shell: number): number | null {
+  try {
+    const child = readFileSync(`/proc/${shell}/task/${shell}/children`, 'utf8').trim().split(' ')[0];
+    return child ? Number(child) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the process holds a file of the folder that is no longer in it (the spill, taken out as it is made). */
+function holdsRemovedFile(pid: number, folder: string): boolean {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        const target = readlinkSync(`/proc/${pid}/fd/${fd}`);
+        return target.startsWith(`${folder}/.ombrix-`) && target.endsWith(' (deleted)');
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
+}
+
+const writing = (folder: string) => readdirSync(folder).some((name) => name.endsWith('.part'));
+
+let folder: string;
+/** Photos that make a document of some 400 MB, so that writing it takes a moment. */
+let large: string[];
+/** Photos whose deflated samples go to the spill. */
+let decoded: string[];
+
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), 'ombrix-signals-'));
+  // A JPEG whose image data is long: its headers are what the command reads of it before the write.
+  const jpeg = await readFile(path.join(root, 'tests/fixtures/photos/landscape-a.jpg'));
+  const end = jpeg.length - 2;
+  expect([...jpeg.subarray(end)]).toEqual([0xff, 0xd9]);
+  await writeFile(path.join(folder, 'large.jpg'), Buffer.concat([jpeg.subarray(0, end), Buffer.alloc(20 << 20), jpeg.subarray(end)]));
+  await copyFile(path.join(folder, 'large.jpg'), path.join(folder, 'last.jpg'));
+  large = [...Array<string>(19).fill('large.jpg'), 'last.jpg'];
+  // Noise deflates to about its own size: several megabytes of samples a photo, more than are held in memory.
+  let state = 0x9e3779b9;
+  const noise = Uint8Array.from({ length: 1200 * 1200 * 3 }, () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return state & 0xff;
+  });
+  await writeFile(path.join(folder, 'noise.png'), encode({ width: 1200, height: 1200, channels: 3, data: noise }));
+  decoded = Array<string>(12).fill('noise.png');
+});
+
+afterAll(() => rm(folder, { recursive: true }));
+
+describe('a signal that ends the command', () => {
+  it.each<[NodeJS.Signals, string, number, () => string[], (pid: number) => boolean]>([
+    ['SIGINT', 'as the document is written', 130, () => large, () => writing(folder)],
+    ['SIGTERM', 'as the document is written', 143, () => large, () => writing(folder)],
+    ['SIGHUP', 'as the document is written', 129, () => large, () => writing(folder)],
+    ['SIGINT', 'while the samples wait in the spill', 130, () => decoded, (pid) => holdsRemovedFile(pid, folder)],
+  ])('%s %s leaves the folder as it was, the earlier document byte for byte, and the shell reports %i', async (signal, _, status, photos, moment) => {
+    const earlier = Buffer.from('%PDF-1.4 the earlier document\n');
+    await writeFile(path.join(folder, 'album.pdf'), earlier);
+    const before = (await readdir(folder)).sort();
+    const run = await fromShell(folder, ['pdf', '-o', 'album.pdf', ...photos()], (pid) => (moment(pid) ? signal : null));
+    expect(run.sent, 'the signal was sent before the command ended').toBe(true);
+    expect(run.status).toBe(status);
+    expect(run.stdout).toBe('');
+    // The command says nothing: what the shell says of a command a signal ended is the shell's own.
+    expect(run.stderr).not.toContain('ombrix');
+    expect((await readdir(folder)).sort()).toEqual(before);
+    expect(await readFile(path.join(folder, 'album.pdf'))).toEqual(earlier);
+  });
+});
+
+describe('a photo that changes as the document is written', () => {
+  it('is named with its reason, and the earlier document stays byte for byte with nothing beside it', async () => {
+    const earlier = Buffer.from('%PDF-1.4 the earlier document\n');
+    await writeFile(path.join(folder, 'album.pdf'), earlier);
+    const before = (await readdir(folder)).sort();
+    let cut = false;
+    const run = await fromShell(folder, ['pdf', '-o', 'album.pdf', ...large], () => {
+      // The last photo, cut short once the copying has begun: the copy gets to it after nineteen others.
+      if (!cut && writing(folder)) {
+        cut = true;
+        void truncate(path.join(folder, 'last.jpg'), 1000);
+      }
+      return null;
+    });
+    expect(run).toMatchObject({ status: 1, stdout: '', stderr: 'ombrix: last.jpg: changed while it was being read\n' });
+    expect((await readdir(folder)).sort()).toEqual(before);
+    expect(await readFile(path.join(folder, 'album.pdf'))).toEqual(earlier);
+    await copyFile(path.join(folder, 'large.jpg'), path.join(folder, 'last.jpg'));
+  });
+});
