@@ -81,8 +81,10 @@ function holdsRemovedFile(pid: number, folder: string): boolean {
   }
 }
 
+/** Whether the document is being written into the folder: its temporary file is there. */
 const writing = (folder: string) => readdirSync(folder).some((name) => name.endsWith('.part'));
 
+/** Where the photos are; each run writes into a folder of its own. */
 let folder: string;
 /** Photos that make a document of some 400 MB, so that writing it takes a moment. */
 let large: string[];
@@ -96,8 +98,7 @@ beforeAll(async () => {
   const end = jpeg.length - 2;
   expect([...jpeg.subarray(end)]).toEqual([0xff, 0xd9]);
   await writeFile(path.join(folder, 'large.jpg'), Buffer.concat([jpeg.subarray(0, end), Buffer.alloc(20 << 20), jpeg.subarray(end)]));
-  await copyFile(path.join(folder, 'large.jpg'), path.join(folder, 'last.jpg'));
-  large = [...Array<string>(19).fill('large.jpg'), 'last.jpg'];
+  large = Array<string>(20).fill(path.join(folder, 'large.jpg'));
   // Noise deflates to about its own size: several megabytes of samples a photo, more than are held in memory.
   let state = 0x9e3779b9;
   const noise = Uint8Array.from({ length: 1200 * 1200 * 3 }, () => {
@@ -107,49 +108,50 @@ beforeAll(async () => {
     return state & 0xff;
   });
   await writeFile(path.join(folder, 'noise.png'), encode({ width: 1200, height: 1200, channels: 3, data: noise }));
-  decoded = Array<string>(12).fill('noise.png');
+  decoded = Array<string>(12).fill(path.join(folder, 'noise.png'));
 });
 
 afterAll(() => rm(folder, { recursive: true }));
 
 describe('a signal that ends the command', () => {
-  it.each<[NodeJS.Signals, string, number, () => string[], (pid: number) => boolean]>([
-    ['SIGINT', 'as the document is written', 130, () => large, () => writing(folder)],
-    ['SIGTERM', 'as the document is written', 143, () => large, () => writing(folder)],
-    ['SIGHUP', 'as the document is written', 129, () => large, () => writing(folder)],
-    ['SIGINT', 'while the samples wait in the spill', 130, () => decoded, (pid) => holdsRemovedFile(pid, folder)],
+  it.each<[NodeJS.Signals, string, number, () => string[], (pid: number, out: string) => boolean]>([
+    ['SIGINT', 'as the document is written', 130, () => large, (_, out) => writing(out)],
+    ['SIGTERM', 'as the document is written', 143, () => large, (_, out) => writing(out)],
+    ['SIGHUP', 'as the document is written', 129, () => large, (_, out) => writing(out)],
+    ['SIGINT', 'while the samples wait in the spill', 130, () => decoded, (pid, out) => holdsRemovedFile(pid, out)],
   ])('%s %s leaves the folder as it was, the earlier document byte for byte, and the shell reports %i', async (signal, _, status, photos, moment) => {
+    const out = await mkdtemp(path.join(folder, 'out-'));
     const earlier = Buffer.from('%PDF-1.4 the earlier document\n');
-    await writeFile(path.join(folder, 'album.pdf'), earlier);
-    const before = (await readdir(folder)).sort();
-    const run = await fromShell(folder, ['pdf', '-o', 'album.pdf', ...photos()], (pid) => (moment(pid) ? signal : null));
+    await writeFile(path.join(out, 'album.pdf'), earlier);
+    const run = await fromShell(out, ['pdf', '-o', 'album.pdf', ...photos()], (pid) => (moment(pid, out) ? signal : null));
     expect(run.sent, 'the signal was sent before the command ended').toBe(true);
     expect(run.status).toBe(status);
     expect(run.stdout).toBe('');
     // The command says nothing: what the shell says of a command a signal ended is the shell's own.
     expect(run.stderr).not.toContain('ombrix');
-    expect((await readdir(folder)).sort()).toEqual(before);
-    expect(await readFile(path.join(folder, 'album.pdf'))).toEqual(earlier);
+    expect(await readdir(out)).toEqual(['album.pdf']);
+    expect(await readFile(path.join(out, 'album.pdf'))).toEqual(earlier);
   });
 });
 
 describe('a photo that changes as the document is written', () => {
   it('is named with its reason, and the earlier document stays byte for byte with nothing beside it', async () => {
+    const out = await mkdtemp(path.join(folder, 'out-'));
     const earlier = Buffer.from('%PDF-1.4 the earlier document\n');
-    await writeFile(path.join(folder, 'album.pdf'), earlier);
-    const before = (await readdir(folder)).sort();
+    await writeFile(path.join(out, 'album.pdf'), earlier);
+    const last = path.join(folder, 'last.jpg');
+    await copyFile(path.join(folder, 'large.jpg'), last);
     let cut = false;
-    const run = await fromShell(folder, ['pdf', '-o', 'album.pdf', ...large], () => {
+    const run = await fromShell(out, ['pdf', '-o', 'album.pdf', ...large.slice(1), last], () => {
       // The last photo, cut short once the copying has begun: the copy gets to it after nineteen others.
-      if (!cut && writing(folder)) {
+      if (!cut && writing(out)) {
         cut = true;
-        void truncate(path.join(folder, 'last.jpg'), 1000);
+        void truncate(last, 1000);
       }
       return null;
     });
-    expect(run).toMatchObject({ status: 1, stdout: '', stderr: 'ombrix: last.jpg: changed while it was being read\n' });
-    expect((await readdir(folder)).sort()).toEqual(before);
-    expect(await readFile(path.join(folder, 'album.pdf'))).toEqual(earlier);
-    await copyFile(path.join(folder, 'large.jpg'), path.join(folder, 'last.jpg'));
+    expect(run).toMatchObject({ status: 1, stdout: '', stderr: `ombrix: ${last}: changed while it was being read\n` });
+    expect(await readdir(out)).toEqual(['album.pdf']);
+    expect(await readFile(path.join(out, 'album.pdf'))).toEqual(earlier);
   });
 });
