@@ -152,11 +152,14 @@ export class JpegWalk {
    */
   walk(bytes: Uint8Array, start: number, ends: boolean): JpegInfo {
     let p = this.pos - start;
-    // Past the window: the caller reads on, unless the file ends here too.
-    const ranOut = (needed: number): JpegInfo => {
+    // Past the window: the caller reads on, unless the file ends here too. Data that ends in a scan's data or
+    // between segments ends the image where it stops, as readers take it; a segment the data cuts they read on
+    // into their own end-of-file stand-in, and stop on what that makes of it.
+    const ranOut = (needed: number, inSegment = false): JpegInfo => {
       this.pos = start + p;
-      if (ends && this.scans > 0) return this.info();
-      return cutShort(start + needed);
+      if (!ends || this.scans === 0) return cutShort(start + needed);
+      if (inSegment) refuse('JPEG cut short inside a marker segment');
+      return this.info();
     };
     for (;;) {
       if (this.inScanData) {
@@ -195,12 +198,12 @@ export class JpegWalk {
         p = q;
         continue;
       }
-      if (q + 2 > bytes.length) return ranOut(q + 2);
+      if (q + 2 > bytes.length) return ranOut(q + 2, true);
       const length = (bytes[q]! << 8) | bytes[q + 1]!;
       if (length < 2) refuse('damaged JPEG header');
       // A segment is looked into only once it is whole, so every other refusal depends on bytes already there:
       // part of the file gives the answer the whole file would, or asks for more.
-      if (q + length > bytes.length) return ranOut(q + length);
+      if (q + length > bytes.length) return ranOut(q + length, true);
       this.segment(marker, bytes.subarray(q + 2, q + length));
       p = q + length;
       this.pos = start + p;
