@@ -6,8 +6,11 @@ import { letGo, type PhotoSource } from './source';
 /** The first read of every photo: enough for the headers of nearly all JPEGs, EXIF and its thumbnail included. */
 export const FIRST_READ = 1 << 16;
 
-/** What the walk reads at a time past the first scan: the rest of a JPEG is walked a window at a time, never held whole. */
-export const WALK_READ = 1 << 20;
+/**
+ * What the walk reads at a time past the first scan: the rest of a JPEG is walked a window at a time, never held
+ * whole, in windows large enough that a phone's photo takes one or two reads (each a round trip to a Blob's file).
+ */
+export const WALK_READ = 4 << 20;
 
 /**
  * The JPEG test and header, and the walk over the rest of the file to the end of its image, reading no more of it

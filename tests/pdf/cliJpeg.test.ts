@@ -83,7 +83,7 @@ describe('ombrix pdf on JPEGs every reader draws', () => {
     const out = await document('valid', photos);
     expect(await qpdfCheck(out)).toMatchObject({ ok: true });
     const file = await readFile(out);
-    for (const photo of photos) expect(file.includes(photo)).toBe(true);
+    for (const photo of photos) expect(file.includes(Buffer.from(photo))).toBe(true);
     for (const [i, variant] of VALID.entries()) {
       const page = await renderPage(out, i + 1, DPI);
       expect(page.width).toBe(pagePixels(595.275590551181, DPI));

@@ -23,9 +23,9 @@ const LARGEST_APP = appSegment(0xe1, 65537);
 const MANY_APPS = Array.from({ length: 4 }, () => appSegment(0xe2, 65537));
 const MANY_APPS_LENGTH = 4 * 65537;
 
-/** The skeleton's header, then a megabyte of entropy-coded data before its EOI. */
-function withScanData(header: Uint8Array): Uint8Array {
-  const bytes = new Uint8Array(header.length + (1 << 20));
+/** The skeleton's header, then `size` bytes (a megabyte) of entropy-coded data before its EOI. */
+function withScanData(header: Uint8Array, size = 1 << 20): Uint8Array {
+  const bytes = new Uint8Array(header.length + size);
   bytes.set(header.subarray(0, header.length - 2));
   bytes.fill(0x33, header.length - 2, bytes.length - 2);
   bytes.set([0xff, 0xd9], bytes.length - 2);
@@ -87,6 +87,7 @@ describe('the JPEG test on a prefix of the file', () => {
   it.each([
     ['its header is in the first read', jpegAfter()],
     ['APPn segments push its header past the first read', jpegAfter(...MANY_APPS)],
+    ['its scan data is several windows long', withScanData(header(), 2.5 * WALK_READ)],
   ])('never holds a JPEG whole, walking its scan data a window at a time, when %s', async (_, bytes) => {
     const { source, reads } = recorded(bytes);
     const image = await embeddable(source, 3);
