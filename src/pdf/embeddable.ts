@@ -28,16 +28,20 @@ export async function readJpegHeader(source: PhotoSource, most = Infinity): Prom
   let start = 0;
   // A source that gives less than was asked has ended there.
   let ends = prefix.length >= source.size || prefix.length < Math.min(FIRST_READ, most);
+  // The windows after the first read are the walk's alone: each is let go once walked.
+  const done = (bytes: Uint8Array) => bytes !== prefix && source.freshReads && letGo(bytes);
   for (;;) {
     try {
-      return { jpeg: walk.walk(window, start, ends), prefix };
+      const jpeg = walk.walk(window, start, ends);
+      done(window);
+      return { jpeg, prefix };
     } catch (error) {
+      done(window);
       if (!(error instanceof JpegCutShortError) || ends) throw error;
       const header = walk.scans === 0;
       if (header && error.needed > most) throw error;
       const from = walk.pos;
       const to = Math.min(source.size, header ? most : Infinity, Math.max(error.needed, from + (header ? start + window.length : WALK_READ)));
-      if (window !== prefix && source.freshReads) letGo(window);
       [window, start] = [await source.read(from, to), from];
       ends = from + window.length >= source.size || from + window.length < to;
     }
