@@ -180,6 +180,7 @@ export class JpegWalk {
         continue;
       }
       if (p >= bytes.length) return ranOut(p + 1);
+      // Between segments only a marker may stand; libjpeg skips stray bytes with a warning, pdf.js may not.
       if (bytes[p] !== 0xff) refuse('damaged JPEG header');
       let q = p;
       while (q < bytes.length && bytes[q] === 0xff) q += 1;
@@ -187,6 +188,7 @@ export class JpegWalk {
       const marker = bytes[q]!;
       q += 1;
       if (marker === EOI) {
+        // EOI before any scan: a stream of tables only, with no image for a reader to draw.
         if (this.scans === 0) refuse('JPEG that ends before its image data');
         this.pos = start + q;
         return this.info();
@@ -221,6 +223,7 @@ export class JpegWalk {
       this.scan(segment, this.frame!);
       this.inScanData = true;
     } else if (SUPPORTED_FRAMES.has(marker) || OTHER_FRAMES[marker]) {
+      // One frame an image (libjpeg: "two SOF markers"), before the first scan or after it.
       if (this.frame) refuse('JPEG with two frame headers');
       this.frame = readFrame(marker, segment);
     } else if (marker === DQT) {
@@ -231,6 +234,7 @@ export class JpegWalk {
       // Conditioning for arithmetic coding, which no frame taken here uses: readers stop on it.
       refuse('JPEG with arithmetic-coding tables in a Huffman-coded image');
     } else if (marker === DRI) {
+      // A DRI segment holds the interval alone, two bytes.
       if (segment.length !== 2) refuse('damaged JPEG restart interval');
     } else if (this.scans > 0) {
       // Past the first scan only tables and restart intervals matter; APPn, COM and DNL are skipped.
