@@ -33,7 +33,8 @@ export interface DeclaredSizeOptions {
  * a header runs on, up to HEADER_READ_LIMIT), and whether the engine would take it: a file it does not know or
  * finds damaged in its header, a size past its limits on pixels or on decoding memory, are refused with the
  * engine's reason. A JPEG, which the engine never decodes, is held to the limit on memory alone, at what its
- * decoded picture takes. Nothing is decoded, so a tiny file declaring a huge picture costs its first bytes only.
+ * decoded picture takes, once its marker segments have passed the engine's walk to the end of its image. Nothing
+ * is decoded, so a tiny file declaring a huge picture costs its first bytes (a JPEG, its bytes read once) only.
  */
 export async function declaredSize(source: PhotoSource, options: DeclaredSizeOptions = {}): Promise<DeclaredSize> {
   try {

@@ -1,30 +1,49 @@
 import { decode, type DecodeOptions } from './decode';
 import type { JpegImage, RasterImage } from './document';
-import { JpegCutShortError, readJpeg, type JpegInfo } from './jpeg';
+import { JpegCutShortError, JpegWalk, startsAsJpeg, type JpegInfo } from './jpeg';
 import { letGo, type PhotoSource } from './source';
 
 /** The first read of every photo: enough for the headers of nearly all JPEGs, EXIF and its thumbnail included. */
 export const FIRST_READ = 1 << 16;
 
 /**
- * The JPEG test and header on as little of the file as they need: a prefix, grown (at least doubled, or to the
- * end of the segment the walk is in) while the walk runs past its end and the file goes on. Only a walk cut
- * short can turn out otherwise on more of the file, so the answer is the one the whole file gives. Returns the
- * last prefix read with it, which is the whole file when that is all there was. Given `most`, no more than that
- * many bytes are read: a walk that needs more is refused as cut short.
+ * What the walk reads at a time past the first scan: the rest of a JPEG is walked a window at a time, never held
+ * whole, in windows large enough that a phone's photo takes one or two reads (each a round trip to a Blob's file).
+ */
+export const WALK_READ = 4 << 20;
+
+/**
+ * The JPEG test and header, and the walk over the rest of the file to the end of its image, reading no more of it
+ * at a time than they need: a first read, grown (at least doubled, or to the end of the segment the walk is in)
+ * while the header runs past it, then windows of WALK_READ bytes or a segment. Only a walk cut short can turn out
+ * otherwise on more of the file, so the answer is the one the whole file gives. Returns the first bytes read with
+ * it, which are the whole file when that is all there was. Given `most`, the header (up to the first scan) is read
+ * within that many bytes: one that runs past them is refused as cut short.
  */
 export async function readJpegHeader(source: PhotoSource, most = Infinity): Promise<{ jpeg: JpegInfo | null; prefix: Uint8Array }> {
-  const end = Math.min(source.size, most);
-  let prefix = await source.read(0, Math.min(FIRST_READ, end));
+  const prefix = await source.read(0, Math.min(FIRST_READ, source.size, most));
+  if (!startsAsJpeg(prefix)) return { jpeg: null, prefix };
+  const walk = new JpegWalk();
+  let window = prefix;
+  let start = 0;
+  // A source that gives less than was asked has ended there.
+  let ends = prefix.length >= source.size || prefix.length < Math.min(FIRST_READ, most);
+  // The windows after the first read are the walk's alone: each is let go once walked.
+  const done = (bytes: Uint8Array) => bytes !== prefix && source.freshReads && letGo(bytes);
   for (;;) {
     try {
-      return { jpeg: readJpeg(prefix), prefix };
+      const jpeg = walk.walk(window, start, ends);
+      done(window);
+      return { jpeg, prefix };
     } catch (error) {
-      if (!(error instanceof JpegCutShortError) || prefix.length >= end) throw error;
-      const longer = await source.read(0, Math.min(end, Math.max(2 * prefix.length, error.needed)));
-      // A source that gives no more than before has ended where it is.
-      if (longer.length <= prefix.length) throw error;
-      prefix = longer;
+      done(window);
+      if (!(error instanceof JpegCutShortError) || ends) throw error;
+      const header = walk.scans === 0;
+      if (header && error.needed > most) throw error;
+      const from = walk.pos;
+      const to = Math.min(source.size, header ? most : Infinity, Math.max(error.needed, from + (header ? start + window.length : WALK_READ)));
+      [window, start] = [await source.read(from, to), from];
+      ends = from + window.length >= source.size || from + window.length < to;
     }
   }
 }

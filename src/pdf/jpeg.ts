@@ -15,6 +15,7 @@ const EOI = 0xd9;
 const SOS = 0xda;
 const DQT = 0xdb;
 const DHT = 0xc4;
+const DAC = 0xcc;
 const DRI = 0xdd;
 const APP1 = 0xe1;
 const APP14 = 0xee;
@@ -34,6 +35,10 @@ const OTHER_FRAMES: Record<number, string> = {
   0xce: 'arithmetic-coded',
   0xcf: 'arithmetic-coded',
 };
+/** libjpeg's largest width or height (its JPEG_MAX_DIMENSION); it refuses a frame above it. */
+const MAX_SIDE = 65500;
+/** libjpeg's most blocks in one unit of an interleaved scan (ITU T.81, B.2.3). */
+const MAX_BLOCKS_IN_UNIT = 10;
 
 interface FrameComponent {
   id: number;
@@ -49,10 +54,28 @@ interface Frame {
   components: FrameComponent[];
 }
 
+/** A Huffman table's slot: its class (0 DC, 1 AC) and its number 0 to 3. */
+const huffmanSlot = (tableClass: number, table: number) => 4 * tableClass + table;
+
 /** Markers that stand alone, with no length after them (ITU T.81, B.1.1.3). */
 function standsAlone(marker: number): boolean {
   return marker === SOI || marker === EOI || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 }
+
+/**
+ * Markers reserved for extensions (RESn, JPG, JPGn) and the hierarchical ones (DHP, EXP): libjpeg stops on any of
+ * them, wherever it stands, rather than skip what may change the meaning of the rest.
+ */
+function isReserved(marker: number): boolean {
+  return (marker >= 0x02 && marker <= 0xbf) || marker === 0xc8 || marker === 0xde || marker === 0xdf || (marker >= 0xf0 && marker <= 0xfd);
+}
+
+/** Inside entropy-coded data: a stuffed zero, a restart marker or TEM, which do not end the data for a reader. */
+function staysInScan(marker: number): boolean {
+  return marker === 0x00 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
+}
+
+const hex = (marker: number) => `FF${marker.toString(16).toUpperCase().padStart(2, '0')}`;
 
 const refuse = (reason: string): never => {
   throw new UnsupportedImageError(reason);
@@ -60,7 +83,7 @@ const refuse = (reason: string): never => {
 
 /**
  * The marker walk ran past the end of the data: the only refusal that more of the file could change, so a caller
- * holding a prefix reads on to `needed` bytes (at least) and walks again.
+ * holding part of the file reads on to `needed` bytes (at least) and walks again.
  */
 export class JpegCutShortError extends UnsupportedImageError {
   // Kept off the error's own properties, so that it compares equal to any other refusal for the same reason.
@@ -71,7 +94,7 @@ export class JpegCutShortError extends UnsupportedImageError {
     this.#needed = needed;
   }
 
-  /** How many bytes of the file the walk needs to go on. */
+  /** Up to which offset of the file the walk needs bytes to go on. */
   get needed(): number {
     return this.#needed;
   }
@@ -81,60 +104,197 @@ const cutShort = (needed: number): never => {
   throw new JpegCutShortError(needed);
 };
 
+/** Whether the bytes start with SOI: anything else is not a JPEG at all. */
+export function startsAsJpeg(bytes: Uint8Array): boolean {
+  return bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === SOI;
+}
+
 /**
- * Walks the marker segments of a JPEG by their lengths, every read checked against the end of the data, up to
- * the first scan. Bytes that do not start with SOI are not a JPEG: `null`. A JPEG is embedded as it is, so what
- * a PDF reader needs from its header is checked here, and a JPEG that fails is refused with the reason
- * (UnsupportedImageError): a supported frame before the scan, 8-bit samples, sampling factors 1 to 4, every
- * quantisation table the frame uses defined, Huffman tables that can exist, and a scan of the frame's
- * components. The entropy-coded data is not read. Data that ends before the scan is refused with
- * JpegCutShortError.
+ * Reads a JPEG's header and walks its marker segments up to the end of the image. Bytes that do not start with SOI
+ * are not a JPEG: `null`. Otherwise see JpegWalk for what is checked; a JPEG that fails is refused with the reason
+ * (UnsupportedImageError), and data that ends before the first scan with JpegCutShortError.
  */
 export function readJpeg(bytes: Uint8Array): JpegInfo | null {
-  if (bytes.length < 2 || bytes[0] !== 0xff || bytes[1] !== SOI) return null;
-  let frame: Frame | null = null;
-  let orientation: Orientation | null = null;
-  let adobe = false;
-  const quantTables = new Set<number>();
-  let pos = 2;
-  for (;;) {
-    if (pos >= bytes.length) cutShort(pos + 1);
-    if (bytes[pos] !== 0xff) refuse('damaged JPEG header');
-    // Any number of 0xFF fill bytes may precede a marker.
-    while (pos < bytes.length && bytes[pos] === 0xff) pos += 1;
-    if (pos >= bytes.length) cutShort(pos + 1);
-    const marker = bytes[pos]!;
-    pos += 1;
-    if (marker === EOI) refuse('JPEG that ends before its image data');
-    if (standsAlone(marker)) continue;
-    if (pos + 2 > bytes.length) cutShort(pos + 2);
-    const length = (bytes[pos]! << 8) | bytes[pos + 1]!;
-    if (length < 2) refuse('damaged JPEG header');
-    // A frame, scan or table segment is looked into only once it is whole, so every other refusal depends on
-    // bytes already there: a prefix gives the answer the whole file would, or this.
-    if (pos + length > bytes.length) cutShort(pos + length);
-    const segment = bytes.subarray(pos + 2, pos + length);
+  return startsAsJpeg(bytes) ? new JpegWalk().walk(bytes, 0, true) : null;
+}
+
+/**
+ * A walk over a JPEG's marker segments, by their lengths, every read checked against the end of the data, up to
+ * the end of the image, skipping each scan's entropy-coded data to the marker after it without decoding it. A JPEG
+ * is embedded as it is, so every fact of its headers that makes a reader (libjpeg, whose marker reader's fatal
+ * errors these are, and the PDF readers built on it) stop is refused here with the reason: a supported frame
+ * before the first scan, 8-bit samples, a size libjpeg takes, whole sampling ratios, no reserved marker, tables
+ * that can exist, and scans of the frame's own components, each table they use defined by then and each
+ * progressive band one a reader takes. The walk can be fed the file a window at a time: its state is kept between
+ * windows, and `pos` says where the next must start.
+ */
+export class JpegWalk {
+  /** The offset in the file the walk goes on from: the start of a marker segment, or of entropy-coded data. */
+  pos = 2;
+  /** How many scans have been met. */
+  scans = 0;
+  private inScanData = false;
+  private frame: Frame | null = null;
+  private orientation: Orientation | null = null;
+  private adobe = false;
+  private readonly quantTables = new Set<number>();
+  private readonly huffmanTables = new Set<number>();
+  /** The components whose quantisation table has been taken: libjpeg takes it at the first scan holding them. */
+  private readonly latched = new Set<number>();
+  /** A sequential first scan held every component: the image is complete after it, and a reader wants EOI. */
+  private complete = false;
+
+  /**
+   * Walks on over `bytes`, the file's bytes from offset `start` (at most `pos`); `ends` says the file ends with
+   * them. Gives the JPEG's facts once its image has ended: at EOI, or where the data ends after a scan (readers
+   * draw what arrived). Data that ends sooner, or a window that ends before the image does, throws
+   * JpegCutShortError; a JPEG that fails a check throws UnsupportedImageError.
+   */
+  walk(bytes: Uint8Array, start: number, ends: boolean): JpegInfo {
+    let p = this.pos - start;
+    // Past the window: the caller reads on, unless the file ends here too. Data that ends in a scan's data or
+    // between segments ends the image where it stops, as readers take it; a segment the data cuts they read on
+    // into their own end-of-file stand-in, and stop on what that makes of it.
+    const ranOut = (needed: number, inSegment = false): JpegInfo => {
+      this.pos = start + p;
+      if (!ends || this.scans === 0) return cutShort(start + needed);
+      if (inSegment) refuse('JPEG cut short inside a marker segment');
+      return this.info();
+    };
+    for (;;) {
+      if (this.inScanData) {
+        const ff = bytes.indexOf(0xff, p);
+        if (ff < 0) {
+          p = bytes.length;
+          return ranOut(p + 1);
+        }
+        let q = ff + 1;
+        // Any number of 0xFF fill bytes may precede a marker.
+        while (q < bytes.length && bytes[q] === 0xff) q += 1;
+        if (q >= bytes.length) {
+          p = ff;
+          return ranOut(q + 1);
+        }
+        p = staysInScan(bytes[q]!) ? q + 1 : ff;
+        this.inScanData = staysInScan(bytes[q]!);
+        continue;
+      }
+      if (p >= bytes.length) return ranOut(p + 1);
+      // Between segments only a marker may stand; libjpeg skips stray bytes with a warning, pdf.js may not.
+      if (bytes[p] !== 0xff) refuse('damaged JPEG header');
+      let q = p;
+      while (q < bytes.length && bytes[q] === 0xff) q += 1;
+      if (q >= bytes.length) return ranOut(q + 1);
+      const marker = bytes[q]!;
+      q += 1;
+      if (marker === EOI) {
+        // EOI before any scan: a stream of tables only, with no image for a reader to draw.
+        if (this.scans === 0) refuse('JPEG that ends before its image data');
+        this.pos = start + q;
+        return this.info();
+      }
+      // A second SOI: libjpeg takes it for another image run into this one.
+      if (marker === SOI) refuse('JPEG with a second start-of-image marker');
+      if (isReserved(marker)) refuse(`JPEG holding the reserved marker ${hex(marker)}`);
+      if (standsAlone(marker)) {
+        p = q;
+        continue;
+      }
+      if (q + 2 > bytes.length) return ranOut(q + 2, true);
+      const length = (bytes[q]! << 8) | bytes[q + 1]!;
+      if (length < 2) refuse('damaged JPEG header');
+      // A segment is looked into only once it is whole, so every other refusal depends on bytes already there:
+      // part of the file gives the answer the whole file would, or asks for more.
+      if (q + length > bytes.length) return ranOut(q + length, true);
+      this.segment(marker, bytes.subarray(q + 2, q + length));
+      p = q + length;
+      this.pos = start + p;
+    }
+  }
+
+  private info(): JpegInfo {
+    const frame = this.frame!;
+    return { width: frame.width, height: frame.height, components: frame.components.length, orientation: this.orientation ?? 1, adobe: this.adobe };
+  }
+
+  private segment(marker: number, segment: Uint8Array): void {
     if (marker === SOS) {
-      if (!frame) refuse('JPEG with no frame header before its image data');
-      checkScan(segment, frame!, quantTables);
-      return { width: frame!.width, height: frame!.height, components: frame!.components.length, orientation: orientation ?? 1, adobe };
-    }
-    if (SUPPORTED_FRAMES.has(marker) || OTHER_FRAMES[marker]) {
-      if (frame) refuse('JPEG with two frame headers');
-      frame = readFrame(marker, segment);
+      if (!this.frame) refuse('JPEG with no frame header before its image data');
+      this.scan(segment, this.frame!);
+      this.inScanData = true;
+    } else if (SUPPORTED_FRAMES.has(marker) || OTHER_FRAMES[marker]) {
+      // One frame an image (libjpeg: "two SOF markers"), before the first scan or after it.
+      if (this.frame) refuse('JPEG with two frame headers');
+      this.frame = readFrame(marker, segment);
     } else if (marker === DQT) {
-      for (const table of readQuantTables(segment)) quantTables.add(table);
+      for (const table of readQuantTables(segment)) this.quantTables.add(table);
     } else if (marker === DHT) {
-      checkHuffmanTables(segment);
+      for (const slot of readHuffmanTables(segment)) this.huffmanTables.add(slot);
+    } else if (marker === DAC) {
+      // Conditioning for arithmetic coding, which no frame taken here uses: readers stop on it.
+      refuse('JPEG with arithmetic-coding tables in a Huffman-coded image');
     } else if (marker === DRI) {
+      // A DRI segment holds the interval alone, two bytes.
       if (segment.length !== 2) refuse('damaged JPEG restart interval');
-    } else if (marker === APP1 && orientation === null && isExif(segment)) {
+    } else if (this.scans > 0) {
+      // Past the first scan only tables and restart intervals matter; APPn, COM and DNL are skipped.
+    } else if (marker === APP1 && this.orientation === null && isExif(segment)) {
       // Only a segment that holds EXIF counts: an XMP segment may come first.
-      orientation = exifOrientation(segment, 6);
+      this.orientation = exifOrientation(segment, 6);
     } else if (marker === APP14 && startsWith(segment, 'Adobe')) {
-      adobe = true;
+      this.adobe = true;
     }
-    pos += length;
+  }
+
+  /**
+   * One scan header, in the order libjpeg checks it: its components (each the frame's, none twice), the unit an
+   * interleaved scan makes, the band of a progressive scan, then the tables the scan decodes with.
+   */
+  private scan(s: Uint8Array, frame: Frame): void {
+    const count = s[0] ?? 0;
+    if (count < 1 || count > 4 || s.length !== 4 + 2 * count) refuse('damaged JPEG scan header');
+    // A sequential image whose first scan held every component has nothing left to scan.
+    if (this.complete) refuse('JPEG with a scan after its image is complete');
+    const progressive = frame.marker === PROGRESSIVE;
+    const scanned: { component: FrameComponent; tables: number }[] = [];
+    for (let i = 0; i < count; i++) {
+      const component = frame.components.find((c) => c.id === s[1 + 2 * i]);
+      if (!component) refuse('JPEG scan naming a component its frame lacks');
+      if (scanned.some((c) => c.component === component)) refuse('JPEG scan naming a component twice');
+      scanned.push({ component: component!, tables: s[2 + 2 * i]! });
+    }
+    const blocks = scanned.reduce((sum, { component }) => sum + component.h * component.v, 0);
+    if (count > 1 && blocks > MAX_BLOCKS_IN_UNIT) refuse('JPEG with sampling factors too large for its scan');
+    const at = 1 + 2 * count;
+    const [start, end, bits] = [s[at]!, s[at + 1]!, s[at + 2]!];
+    if (progressive) {
+      // The spectral band and approximation bits libjpeg accepts for a progressive scan: the DC band alone or
+      // one component's AC band within 1 to 63, refinement by one bit, at most 13 bits dropped.
+      const [high, low] = [bits >> 4, bits & 15];
+      const badBand = start === 0 ? end !== 0 : end < start || end > 63 || count !== 1;
+      if (badBand || (high !== 0 && low !== high - 1) || low > 13) refuse('damaged JPEG scan header');
+    }
+    for (const { component } of scanned) {
+      if (this.latched.has(component.id)) continue;
+      if (!this.quantTables.has(component.table)) {
+        refuse(`JPEG using quantisation table ${component.table}, which it never defines`);
+      }
+    }
+    // A progressive scan decodes with the DC table when it first codes the DC band, the AC table for an AC band,
+    // and none to refine the DC band; a sequential scan with both.
+    const needsDc = !progressive || (start === 0 && bits >> 4 === 0);
+    const needsAc = !progressive || start > 0;
+    for (const { tables } of scanned) {
+      if (needsDc && (tables >> 4 > 3 || !this.huffmanTables.has(huffmanSlot(0, tables >> 4)))) {
+        refuse(`JPEG using DC Huffman table ${tables >> 4}, which it never defines`);
+      }
+      if (needsAc && ((tables & 15) > 3 || !this.huffmanTables.has(huffmanSlot(1, tables & 15)))) {
+        refuse(`JPEG using AC Huffman table ${tables & 15}, which it never defines`);
+      }
+    }
+    for (const { component } of scanned) this.latched.add(component.id);
+    if (this.scans === 0 && !progressive && count === frame.components.length) this.complete = true;
+    this.scans += 1;
   }
 }
 
@@ -150,6 +310,7 @@ function readFrame(marker: number, s: Uint8Array): Frame {
   if (![1, 3, 4].includes(count)) refuse(`JPEG of ${count} components`);
   if (s.length !== 6 + 3 * count) refuse('damaged JPEG frame header');
   if (width === 0 || height === 0) refuse(`JPEG of ${width} × ${height} pixels`);
+  if (width > MAX_SIDE || height > MAX_SIDE) refuse(`JPEG of ${width} × ${height} pixels, more than ${MAX_SIDE} a side`);
   const components: FrameComponent[] = [];
   for (let i = 0, p = 6; i < count; i++, p += 3) {
     const component = { id: s[p]!, h: s[p + 1]! >> 4, v: s[p + 1]! & 15, table: s[p + 2]! };
@@ -160,6 +321,10 @@ function readFrame(marker: number, s: Uint8Array): Frame {
     if (component.table > 3) refuse('damaged JPEG frame header');
     components.push(component);
   }
+  // libjpeg scales each component up by a whole factor only: 3 × 1 beside 2 × 1 is "fractional sampling".
+  const maxH = Math.max(...components.map((c) => c.h));
+  const maxV = Math.max(...components.map((c) => c.v));
+  if (components.some((c) => maxH % c.h !== 0 || maxV % c.v !== 0)) refuse('JPEG with fractional sampling factors');
   return { marker, width, height, components };
 }
 
@@ -178,15 +343,18 @@ function readQuantTables(s: Uint8Array): number[] {
 }
 
 /**
- * Each table's 16 code counts must leave room for their codes: n codes of length l need n free places among the
- * 2^l codes of that length, and the codes of all ones are never used (ITU T.81, C.2; libjpeg refuses tables that
- * break this). A DC table's values are bit counts, at most 11 for 8-bit samples.
+ * The slots of the tables a DHT segment defines. Each table's 16 code counts must leave room for their codes: n
+ * codes of length l need n free places among the 2^l codes of that length, and the codes of all ones are never
+ * used (ITU T.81, C.2; libjpeg refuses tables that break this). A DC table's values are bit counts, at most 11 for
+ * 8-bit samples.
  */
-function checkHuffmanTables(s: Uint8Array): void {
+function readHuffmanTables(s: Uint8Array): number[] {
+  const slots: number[] = [];
   for (let p = 0; p < s.length; ) {
     if (p + 17 > s.length) refuse('damaged JPEG Huffman table');
     const tableClass = s[p]! >> 4;
-    if (tableClass > 1 || (s[p]! & 15) > 3) refuse('damaged JPEG Huffman table');
+    const table = s[p]! & 15;
+    if (tableClass > 1 || table > 3) refuse('damaged JPEG Huffman table');
     let code = 0;
     let total = 0;
     for (let length = 1; length <= 16; length++) {
@@ -200,34 +368,10 @@ function checkHuffmanTables(s: Uint8Array): void {
     if (tableClass === 0 && s.subarray(p + 17, p + 17 + total).some((value) => value > 11)) {
       refuse('JPEG with an impossible Huffman table');
     }
+    slots.push(huffmanSlot(tableClass, table));
     p += 17 + total;
   }
-}
-
-/** The first scan: components of the frame, each with its quantisation table defined, and a possible band. */
-function checkScan(s: Uint8Array, frame: Frame, quantTables: ReadonlySet<number>): void {
-  const count = s[0] ?? 0;
-  if (count < 1 || count > 4 || s.length !== 4 + 2 * count) refuse('damaged JPEG scan header');
-  let blocks = 0;
-  for (let i = 0; i < count; i++) {
-    const component = frame.components.find((c) => c.id === s[1 + 2 * i]);
-    if (!component) refuse('JPEG scan naming a component its frame lacks');
-    blocks += component!.h * component!.v;
-  }
-  // An interleaved scan's unit holds at most ten blocks (ITU T.81, B.2.3).
-  if (count > 1 && blocks > 10) refuse('JPEG with sampling factors too large for its scan');
-  for (const component of frame.components) {
-    if (!quantTables.has(component.table)) {
-      refuse(`JPEG using quantisation table ${component.table}, which it never defines`);
-    }
-  }
-  if (frame.marker !== PROGRESSIVE) return;
-  // The spectral band and approximation bits libjpeg accepts for a progressive scan.
-  const at = 1 + 2 * count;
-  const [start, end, bits] = [s[at]!, s[at + 1]!, s[at + 2]!];
-  const [high, low] = [bits >> 4, bits & 15];
-  const badBand = start === 0 ? end !== 0 : end < start || end > 63 || count !== 1;
-  if (badBand || (high !== 0 && low !== high - 1) || low > 13) refuse('damaged JPEG scan header');
+  return slots;
 }
 
 function startsWith(s: Uint8Array, text: string): boolean {

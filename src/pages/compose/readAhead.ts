@@ -4,7 +4,8 @@ import { blobSource, type PhotoSource } from '../../pdf/source';
 /**
  * Photos whose first bytes are asked for before the engine reaches them. Each read of a Blob is a round trip to
  * the browser's file thread, a few milliseconds whatever its size, and the engine reads one photo's header after
- * the other: for a document of JPEGs, which are never read further, the round trips are most of its time.
+ * the other: for a document of JPEGs, whose marker segments are then walked in large windows, the round trips of
+ * the first reads are much of its time.
  */
 export const READ_AHEAD = 8;
 

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { decode as decodePng } from 'fast-png';
@@ -77,6 +77,25 @@ export function renderPage(pdf: Uint8Array | string, page: number, dpi: number):
     return pngRaster(await readFile(`${prefix}.png`));
   });
 }
+
+/**
+ * Every page as Poppler draws it at `dpi`, in one run, with what it said about errors: for many pages at once,
+ * where a complaint cannot be put down to one page. A run that fails fails the call.
+ */
+export function renderPages(pdf: Uint8Array | string, dpi: number): Promise<{ pages: Raster[]; complaints: string[] }> {
+  return withPdf(pdf, async (file, dir) => {
+    const prefix = path.join(dir, 'page');
+    const args = ['-r', String(dpi), '-png', file, prefix];
+    const { code, stdout, stderr } = await run(pdftoppm(), args);
+    if (code !== 0) throw new Error(`pdftoppm ${args.join(' ')} ended with ${code}: ${stdout}${stderr}`);
+    const names = (await readdir(dir)).filter((name) => name.startsWith('page-')).sort((a, b) => pageNumber(a) - pageNumber(b));
+    const pages = await Promise.all(names.map(async (name) => pngRaster(await readFile(path.join(dir, name)))));
+    const complaints = stderr.split('\n').filter((line) => /error/i.test(line) && !line.startsWith('Fontconfig'));
+    return { pages, complaints };
+  });
+}
+
+const pageNumber = (name: string) => Number(/-(\d+)\.png$/.exec(name)![1]);
 
 function pngRaster(bytes: Uint8Array): Raster {
   const png = decodePng(bytes);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { embeddable, FIRST_READ } from '../../../src/pdf/embeddable';
+import { embeddable, FIRST_READ, WALK_READ } from '../../../src/pdf/embeddable';
 import { UnsupportedImageError } from '../../../src/pdf/decode';
 import { readJpeg, type JpegInfo } from '../../../src/pdf/jpeg';
 import { bytesSource, type PhotoSource } from '../../../src/pdf/source';
@@ -23,9 +23,9 @@ const LARGEST_APP = appSegment(0xe1, 65537);
 const MANY_APPS = Array.from({ length: 4 }, () => appSegment(0xe2, 65537));
 const MANY_APPS_LENGTH = 4 * 65537;
 
-/** The skeleton's header, then a megabyte of entropy-coded data before its EOI. */
-function withScanData(header: Uint8Array): Uint8Array {
-  const bytes = new Uint8Array(header.length + (1 << 20));
+/** The skeleton's header, then `size` bytes (a megabyte) of entropy-coded data before its EOI. */
+function withScanData(header: Uint8Array, size = 1 << 20): Uint8Array {
+  const bytes = new Uint8Array(header.length + size);
   bytes.set(header.subarray(0, header.length - 2));
   bytes.fill(0x33, header.length - 2, bytes.length - 2);
   bytes.set([0xff, 0xd9], bytes.length - 2);
@@ -87,13 +87,19 @@ describe('the JPEG test on a prefix of the file', () => {
   it.each([
     ['its header is in the first read', jpegAfter()],
     ['APPn segments push its header past the first read', jpegAfter(...MANY_APPS)],
-  ])('never reads a JPEG whole, or past its header, when %s', async (_, bytes) => {
+    ['its scan data is several windows long', withScanData(header(), 2.5 * WALK_READ)],
+  ])('never holds a JPEG whole, walking its scan data a window at a time, when %s', async (_, bytes) => {
     const { source, reads } = recorded(bytes);
     const image = await embeddable(source, 3);
     expect(image).toMatchObject({ kind: 'jpeg', file: { photo: 3, length: bytes.length }, width: 640, height: 480 });
-    const furthest = Math.max(...reads.map(([, end]) => end));
-    expect(furthest).toBeLessThan(bytes.length - (1 << 19));
-    expect(reads.every(([start]) => start === 0)).toBe(true);
+    // The first read is from the start; after it, each window starts where the walk got to.
+    const past = reads.slice(1);
+    expect(past.length).toBeGreaterThan(0);
+    expect(past.every(([start]) => start > 0)).toBe(true);
+    expect(past.every(([start, end]) => end - start <= WALK_READ)).toBe(true);
+    // The windows follow one another: a window goes back at most to the start of a segment it cut.
+    past.slice(1).forEach(([start], i) => expect(start).toBeGreaterThan(past[i]![1] - 65537));
+    expect(past.at(-1)![1]).toBe(bytes.length);
   });
 
   it('reads a photo that is not a JPEG whole, once past the first read', async () => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { UnsupportedImageError } from '../../../src/pdf/decode';
-import { readJpeg } from '../../../src/pdf/jpeg';
+import { JpegCutShortError, JpegWalk, readJpeg, type JpegInfo } from '../../../src/pdf/jpeg';
+import { fixture } from '../decode/fixtures';
 import { ascii, exifSegment, jpegSkeleton, segment, type SkeletonFaults } from './jpegBytes';
+import { HEADER_PASSES, JPEG_BASES, REFUSED, VALID, type JpegBase } from './jpegVariants';
 
 describe('readJpeg', () => {
   it('reads size and components from the first supported frame header', () => {
@@ -101,5 +103,48 @@ describe('readJpeg', () => {
       }
     }
     expect([...outcomes].sort()).toEqual(['not a JPEG', 'read', 'refused']);
+  });
+});
+
+const bases = Object.fromEntries(
+  await Promise.all(Object.entries(JPEG_BASES).map(async ([base, file]) => [base, await fixture(`../${file}`)] as const)),
+) as Record<JpegBase, Uint8Array>;
+
+describe('readJpeg on real JPEGs, changed a byte or a segment at a time', () => {
+  it.each(VALID.map((v) => [v.name, v] as const))('takes %s, whose frame it reads', (_, variant) => {
+    const base = bases[variant.base];
+    const frame = readJpeg(base)!;
+    expect(readJpeg(variant.change(base))).toEqual(frame);
+  });
+
+  it.each(HEADER_PASSES.map((v) => [v.name, v] as const))('takes %s', (_, variant) => {
+    expect(readJpeg(variant.change(bases[variant.base]))).not.toBeNull();
+  });
+
+  it.each(REFUSED.map((v) => [v.name, v] as const))('refuses %s, saying why', (_, variant) => {
+    expect(() => readJpeg(variant.change(bases[variant.base]))).toThrow(new UnsupportedImageError(variant.reason!));
+  });
+
+  it('reads every window of a JPEG as the whole file does, wherever the windows end', () => {
+    const bytes = bases.progressive;
+    const whole = readJpeg(bytes);
+    for (const size of [1, 2, 3, 7, 64]) {
+      const walk = new JpegWalk();
+      let answer: JpegInfo | null = null;
+      for (let end = size; !answer; ) {
+        // Each window starts where the walk got to, as a reader of the file in pieces does, and goes on at least
+        // as far as the walk asked.
+        const start = walk.pos;
+        end = Math.max(end, start + size);
+        try {
+          answer = walk.walk(bytes.subarray(start, end), start, end >= bytes.length);
+        } catch (error) {
+          if (!(error instanceof JpegCutShortError)) throw error;
+          expect(error.needed).toBeGreaterThan(end);
+          end = error.needed;
+        }
+      }
+      expect(answer).toEqual(whole);
+    }
   });
 });
