@@ -172,6 +172,8 @@ describe('refusals', () => {
     ['a PNG declaring 0 × 3', () => pngDeclaring(0, 3), 'PNG of 0 × 3 pixels'],
     ['a GIF cut off inside its image data', async () => (await fixture('opaque.gif')).subarray(0, -8), 'truncated GIF data'],
     ['a TIFF strip shorter than its rows', async () => tiffWith({ 256: [4], 257: [4], 258: [8], 259: [1], 262: [1] }, new Uint8Array(15)), 'truncated TIFF data'],
+    ['a TIFF of tiles 16 rows long and of no width', async () => tiffWith({ 256: [4], 257: [4], 258: [8], 259: [1], 262: [1], 323: [16] }, new Uint8Array(16), { tiled: true }), 'TIFF of tiles without a width or length'],
+    ['a TIFF whose bits a sample lists no value', async () => tiffWith({ 256: [4], 257: [4], 258: [], 259: [1], 262: [1] }, new Uint8Array(16)), 'TIFF stating no bits a sample'],
   ])('gives the reason for %s in plain words, whichever the inflate', async (_, bytes, reason) => {
     for (const [, inflate] of INFLATES) await expect(decode(await bytes(), { inflate })).rejects.toThrow(new UnsupportedImageError(reason));
   });
