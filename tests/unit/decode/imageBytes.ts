@@ -209,3 +209,52 @@ export function msbFirst(codes: number[], width: number): Uint8Array {
 }
 
 export { concat };
+
+/** An OpenEXR header of half channels, scanlines from the top, of the given compression (3 ZIP, 4 PIZ). */
+export function exrHeader(width: number, height: number, compression: number, channels: readonly string[]): Uint8Array {
+  const attribute = (name: string, type: string, value: number[]) => [...ascii(name), 0, ...ascii(type), 0, ...le32(value.length), ...value];
+  const channel = (name: string) => [...ascii(name), 0, ...le32(1), 0, 0, 0, 0, ...le32(1), ...le32(1)];
+  const box = [...le32(0), ...le32(0), ...le32(width - 1), ...le32(height - 1)];
+  return concat([
+    [0x76, 0x2f, 0x31, 0x01], le32(2),
+    attribute('channels', 'chlist', [...[...channels].sort().flatMap(channel), 0]),
+    attribute('compression', 'compression', [compression]),
+    attribute('dataWindow', 'box2i', box),
+    attribute('displayWindow', 'box2i', box),
+    attribute('lineOrder', 'lineOrder', [0]),
+    attribute('pixelAspectRatio', 'float', [0, 0, 0x80, 0x3f]),
+    attribute('screenWindowCenter', 'v2f', new Array(8).fill(0)),
+    attribute('screenWindowWidth', 'float', [0, 0, 0x80, 0x3f]),
+    [0],
+  ]);
+}
+
+/**
+ * A PIZ block of `values` zeros: no bitmap of values used, values 0 and 1 (the run code) one bit each, then the
+ * value 0 and runs of up to 255 more of it, the codes from the high bit down.
+ */
+function pizZeros(values: number): Uint8Array {
+  const bits: number[] = [0];
+  for (let left = values - 1; left > 0; left -= 255) bits.push(1, ...[7, 6, 5, 4, 3, 2, 1, 0].map((k) => (Math.min(255, left) >> k) & 1));
+  const data = new Uint8Array(Math.ceil(bits.length / 8));
+  bits.forEach((bit, i) => (data[i >> 3]! |= bit << (7 - (i & 7))));
+  const huffman = concat([le32(0), le32(1), le32(0), le32(bits.length), le32(0), [0x04, 0x10], data]); // lengths 1, 1
+  return concat([le16(1), le16(0), le32(huffman.length), huffman]);
+}
+
+/** A black OpenEXR of PIZ blocks of 32 rows, every channel half, with its offset table. */
+export function exrPizZeros(width: number, height: number, channels: readonly string[]): Uint8Array {
+  const header = exrHeader(width, height, 4, channels);
+  const blocks: Uint8Array[] = [];
+  for (let y = 0; y < height; y += 32) {
+    const body = pizZeros(width * Math.min(32, height - y) * channels.length);
+    blocks.push(concat([le32(y), le32(body.length), body]));
+  }
+  const table: number[] = [];
+  let at = header.length + 8 * blocks.length;
+  for (const block of blocks) {
+    table.push(...le32(at), ...le32(0));
+    at += block.length;
+  }
+  return concat([header, table, ...blocks]);
+}
