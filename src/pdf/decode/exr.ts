@@ -249,7 +249,8 @@ function withKnownAttributes(bytes: Uint8Array, header: ExrHeader): ArrayBuffer 
  * at a time inflated whole and then rearranged, of every channel the file declares (parse-exr reads them all,
  * keeping those it shows): the block twice over, PIZ's every channel as wide as the colour channels, PXR24's
  * second buffer as many times the block as there are channels, RLE's runs first in an array of numbers. Every
- * channel's samples are also what decoding goes through, so they are the work it takes.
+ * channel's samples are also what decoding goes through, so they are the work it takes, with each channel's
+ * walk along each line and each block's own setting up.
  *
  * No limit is set on the number of channels: each costs at least two bytes a pixel of that work, so many channels
  * are refused at few pixels, and the header's walk through them is as short as the header.
@@ -280,9 +281,26 @@ function dimensions(bytes: Uint8Array): Dimensions {
     height,
     bytesPerPixel: (colour ? 4 : 1) * sample + 4,
     fixedBytes: bytes.length + held + BLOCKS_LET_GO,
-    workBytes: width * height * Math.max(stored, channels.length * sample),
+    workBytes:
+      width * height * Math.max(stored, channels.length * sample) +
+      height * channels.length * CHANNEL_LINE_WORK +
+      blockCount(header) * BLOCK_WORK,
     channelCount: channels.length,
   };
+}
+
+/**
+ * What walking one channel of one line costs, in bytes of samples read in the same time: parse-exr goes through
+ * each line's channels one by one, looking each up by its name, so a tall image of many channels is slow with
+ * few samples.
+ */
+const CHANNEL_LINE_WORK = 8;
+/** What a block costs besides its samples, in bytes read in the same time: each is inflated on its own, twice. */
+const BLOCK_WORK = 32 << 10;
+
+function blockCount({ width, height, tiles, compression }: ExrHeader): number {
+  if (tiles) return Math.ceil(width / Math.max(1, tiles.width)) * Math.ceil(height / Math.max(1, tiles.height));
+  return Math.ceil(height / (COMPRESSIONS[compression]?.lines ?? 1));
 }
 
 /**

@@ -138,7 +138,7 @@ export async function declaredImage(bytes: Uint8Array, options: Omit<DecodeOptio
     if (stated.workBytes !== undefined && !(stated.workBytes <= maxBytes)) {
       const channels = stated.channelCount === undefined ? '' : ` in ${stated.channelCount} channels`;
       throw new ImageTooLargeError(
-        `${label} of ${width} × ${height} pixels${channels}, whose samples take ${mb(stated.workBytes)} MB to read, above the limit of ${mb(maxBytes)} MB`,
+        `${label} of ${width} × ${height} pixels${channels}, whose channels take ${mb(stated.workBytes)} MB to read through, above the limit of ${mb(maxBytes)} MB`,
       );
     }
     return { format, width, height };

@@ -26,8 +26,9 @@ export interface Dimensions {
    */
   fixedBytes?: number;
   /**
-   * Bytes of samples decoding goes through, of every channel the file declares, where that is more than the
-   * image shows: channels that never reach the page still cost their time. Held to the same limit as memory.
+   * The work decoding takes, in bytes of samples read in the same time, of every channel the file declares,
+   * where that is more than the image shows: channels that never reach the page still cost their time. Held
+   * to the same limit as memory.
    */
   workBytes?: number;
   /** The channels the file declares, where workBytes counts channels the page does not show; for the reason. */

@@ -123,6 +123,12 @@ const BOMBS: [string, () => Promise<Uint8Array>, typeof UnsupportedImageError | 
     ImageTooLargeError,
   ],
   [
+    // Few samples, but parse-exr walks 400000 lines of 403 channels one channel at a time.
+    'an OpenEXR of 1 × 400000 in 403 channels',
+    async () => exrHeader(1, 3, { height: 400_000, channels: ['B', 'G', 'R', ...Array.from({ length: 400 }, (_, i) => `extra.${i}`)].sort() }),
+    ImageTooLargeError,
+  ],
+  [
     'a TIFF strip of 5792 × 5792 in 4 bytes of LZW',
     async () => tiffWith({ 256: [SIDE], 257: [SIDE], 258: [8, 8, 8], 259: [5], 262: [2], 277: [3], 278: [SIDE] }, tiffLzw([256, 0, 257])),
     UnsupportedImageError,
