@@ -136,9 +136,9 @@ export async function declaredImage(bytes: Uint8Array, options: Omit<DecodeOptio
       throw new ImageTooLargeError(`${label} of ${width} × ${height} pixels, needing ${mb(needed)} MB to decode, above the limit of ${mb(maxBytes)} MB`);
     }
     if (stated.workBytes !== undefined && !(stated.workBytes <= maxBytes)) {
-      const channels = stated.channelCount === undefined ? '' : ` in ${stated.channelCount} channels`;
+      const channels = stated.channelCount === undefined ? 'channels' : `${stated.channelCount} channels`;
       throw new ImageTooLargeError(
-        `${label} of ${width} × ${height} pixels${channels}, whose channels take ${mb(stated.workBytes)} MB to read through, above the limit of ${mb(maxBytes)} MB`,
+        `${label} of ${width} × ${height} pixels whose ${channels} take ${mb(stated.workBytes)} MB to read through, above the limit of ${mb(maxBytes)} MB`,
       );
     }
     return { format, width, height };
