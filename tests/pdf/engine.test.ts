@@ -8,6 +8,8 @@ import { decode as decodePng } from 'fast-png';
 import { buildPdf, PhotoError } from '../../src/pdf/build';
 import { decode } from '../../src/pdf/decode';
 import { compareRasters, decodeJpeg, expectedPage, ORIENTATION_FIXTURES, orient, pageCount, qpdfCheck, renderPage, type Raster } from './support';
+import { referencePng } from './support/referencePng';
+import { pngOfSamples } from '../unit/decode/imageBytes';
 
 const run = promisify(execFile);
 const DPI = 30;
@@ -98,13 +100,39 @@ describe('every kind of decoded photo in a real reader', () => {
     'two-frames.gif', 'offset-frame.gif', 'lossy.webp', 'lossless-alpha.webp', 'animated.webp',
     'rgb.tif', 'rgba.tif', 'cmyk.tif', 'rgb.psd', 'rgba.psd', 'rgb.exr',
   ];
+  /** fast-png misreads interlaced images below 8 bits: this one's twin not interlaced holds the same pixels. */
+  const twins: Record<string, string> = { 'grey-2bit-interlaced.png': 'grey-2bit.png' };
+  // PNGs are held against fast-png, the other kinds against what the engine decodes.
+  const expected = async (name: string, bytes: Uint8Array) =>
+    name.endsWith('.png') ? referencePng(twins[name] ? new Uint8Array(await readFile(fixture(`images/${twins[name]}`))) : bytes) : decode(bytes);
+
   it.each(images)('%s passes qpdf and renders as decoded, its alpha over the page', async (name) => {
     const bytes = new Uint8Array(await readFile(fixture(`images/${name}`)));
     const file = await writePdf([bytes]);
     expect(await qpdfCheck(file)).toMatchObject({ ok: true });
-    const difference = compareRasters(await renderPage(file, 1, DPI), expectedPage(overWhite(await decode(bytes)), DPI));
+    const difference = compareRasters(await renderPage(file, 1, DPI), expectedPage(overWhite(await expected(name, bytes)), DPI));
     expect(difference.pass, JSON.stringify(difference)).toBe(true);
   });
+});
+
+/** A photo shrunk to 120 × 90, as an 8-bit RGB PNG whose every row has the one filter. */
+async function photoPng(filter: number): Promise<Uint8Array> {
+  const photo = decodeJpeg(new Uint8Array(await readFile(fixture('photos/landscape-a.jpg'))));
+  const [width, height] = [120, 90];
+  const at = (x: number, y: number) => Math.floor((y * photo.height) / height) * photo.width + Math.floor((x * photo.width) / width);
+  return pngOfSamples({ width, height, depth: 8, colourType: 2, filter }, (x, y, c) => photo.rgb[at(x, y) * 3 + c]!);
+}
+
+describe('PNG row filters on a photo in a real reader', () => {
+  it.each(['None', 'Sub', 'Up', 'Average', 'Paeth'].map((name, filter) => [name, filter] as const))(
+    'a photo of %s rows renders as fast-png reads it',
+    async (_, filter) => {
+      const bytes = await photoPng(filter);
+      const file = await writePdf([bytes]);
+      const difference = compareRasters(await renderPage(file, 1, DPI), expectedPage(overWhite(referencePng(bytes)), DPI));
+      expect(difference.pass, JSON.stringify(difference)).toBe(true);
+    },
+  );
 });
 
 describe('photos that cannot go into a document', () => {

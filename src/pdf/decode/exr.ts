@@ -243,13 +243,75 @@ function withKnownAttributes(bytes: Uint8Array, header: ExrHeader): ArrayBuffer 
   return copy.buffer;
 }
 
-/** parse-exr's output, four channels (one for luminance alone) of half or single floats; then RGB and alpha. */
+/**
+ * What parse-exr and then RGB and alpha take. A pixel: parse-exr's output, four channels (one for luminance alone)
+ * of half or single floats, and RGB and alpha. Besides: the copy of the file parse-exr is given, and one block
+ * at a time inflated whole and then rearranged, of every channel the file declares (parse-exr reads them all,
+ * keeping those it shows): the block twice over, PIZ's every channel as wide as the colour channels, PXR24's
+ * second buffer as many times the block as there are channels, RLE's runs first in an array of numbers. Every
+ * channel's samples are also what decoding goes through, so they are the work it takes, with each channel's
+ * walk along each line and each block's own setting up.
+ *
+ * No limit is set on the number of channels: each costs at least two bytes a pixel of that work, so many channels
+ * are refused at few pixels, and the header's walk through them is as short as the header.
+ */
 function dimensions(bytes: Uint8Array): Dimensions {
   const header = readHeader(bytes);
-  const colour = header.channels.some((c) => c.name === 'R');
-  const sample = header.channels.some((c) => c.type === 2) ? 4 : 2;
-  return { width: header.width, height: header.height, bytesPerPixel: (colour ? 4 : 1) * sample + 4 };
+  const { width, height, channels } = header;
+  const colour = channels.some((c) => c.name === 'R');
+  const sample = channels.some((c) => c.type === 2) ? 4 : 2;
+  const stored = channels.reduce((sum, c) => sum + (SAMPLE_BYTES[c.type] ?? 4), 0);
+  const lines = header.tiles ? header.tiles.height : (COMPRESSIONS[header.compression]?.lines ?? 1);
+  const columns = header.tiles ? Math.min(header.tiles.width, width) : width;
+  const block = Math.min(lines, height) * columns;
+  const blockBytes = block * stored;
+  const kind = COMPRESSIONS[header.compression]?.name;
+  const held =
+    kind === 'PIZ'
+      ? 2 * block * channels.length * sample + PIZ_TABLES
+      : kind === 'PXR24'
+        ? blockBytes + channels.length * blockBytes
+        : kind === 'RLE'
+          ? (2 + JS_ARRAY_BYTES) * blockBytes
+          : kind === 'none'
+            ? 0
+            : 3 * blockBytes;
+  return {
+    width,
+    height,
+    bytesPerPixel: (colour ? 4 : 1) * sample + 4,
+    fixedBytes: bytes.length + held + BLOCKS_LET_GO,
+    workBytes:
+      width * height * Math.max(stored, channels.length * sample) +
+      height * channels.length * CHANNEL_LINE_WORK +
+      blockCount(header) * BLOCK_WORK,
+    channelCount: channels.length,
+  };
 }
+
+/**
+ * What walking one channel of one line costs, in bytes of samples read in the same time: parse-exr goes through
+ * each line's channels one by one, looking each up by its name, so a tall image of many channels is slow with
+ * few samples.
+ */
+const CHANNEL_LINE_WORK = 8;
+/** What a block costs besides its samples, in bytes read in the same time: each is inflated on its own, twice. */
+const BLOCK_WORK = 32 << 10;
+
+function blockCount({ width, height, tiles, compression }: ExrHeader): number {
+  if (tiles) return Math.ceil(width / Math.max(1, tiles.width)) * Math.ceil(height / Math.max(1, tiles.height));
+  return Math.ceil(height / (COMPRESSIONS[compression]?.lines ?? 1));
+}
+
+/**
+ * The blocks let go but not yet collected: their buffers are freed only when the collector runs, which it does
+ * about each few tens of MB, and the memory they took stays the process's, for smaller buffers only.
+ */
+const BLOCKS_LET_GO = 48 << 20;
+/** PIZ's look-up table and Huffman tables, made anew for each block. */
+const PIZ_TABLES = 1 << 21;
+/** What an array of small numbers takes an element, with the room it keeps to grow. */
+const JS_ARRAY_BYTES = 12;
 
 export const exrDecoder: Decoder = {
   dimensions,

@@ -22,9 +22,11 @@ export interface DecodeOptions {
 export const DEFAULT_MAX_PIXELS = 2 ** 25;
 
 /**
- * 320 MiB: ten bytes for each of DEFAULT_MAX_PIXELS, what 8-bit photos of every format take. Kinds that take
- * more (16-bit samples with alpha, floating-point OpenEXR, WebP through libwebp's own buffers) are refused at
- * fewer pixels, so that no photo makes a decode take more than this.
+ * 320 MiB: ten bytes for each of DEFAULT_MAX_PIXELS, what 8-bit photos of every format take. Each decoder states
+ * all it holds at its peak (its copies of the samples, rows and blocks, libwebp's own buffers), so kinds that
+ * take more (16-bit samples with alpha, floating-point OpenEXR, WebP) are refused at fewer pixels, and no photo
+ * makes a decode take more than this. OpenEXR's samples of every channel, shown or not, are held to it too, as
+ * the time a decode takes goes by them.
  */
 export const DEFAULT_MAX_BYTES = 10 * DEFAULT_MAX_PIXELS;
 
@@ -119,15 +121,25 @@ export async function declaredImage(bytes: Uint8Array, options: Omit<DecodeOptio
   const dimensions = await headerReader(format);
   const label = FORMAT_NAMES[format];
   return asImageError(label, async () => {
-    const { width, height, bytesPerPixel = DEFAULT_BYTES_PER_PIXEL } = dimensions(bytes);
+    const stated = dimensions(bytes);
+    const { width, height, bytesPerPixel = DEFAULT_BYTES_PER_PIXEL, fixedBytes = 0 } = stated;
+    if (!(Number.isSafeInteger(width) && Number.isSafeInteger(height))) {
+      throw new UnsupportedImageError(`${label} declaring no width or height`);
+    }
     if (!(width >= 1 && height >= 1)) throw new UnsupportedImageError(`${label} of ${width} × ${height} pixels`);
     if (!(width * height <= maxPixels)) {
       throw new ImageTooLargeError(`${label} of ${width} × ${height} pixels, above the limit of ${maxPixels}`);
     }
-    const needed = width * height * bytesPerPixel;
+    const mb = (n: number) => Math.ceil(n / 2 ** 20);
+    const needed = width * height * bytesPerPixel + fixedBytes;
     if (!(needed <= maxBytes)) {
-      const mb = (n: number) => Math.ceil(n / 2 ** 20);
       throw new ImageTooLargeError(`${label} of ${width} × ${height} pixels, needing ${mb(needed)} MB to decode, above the limit of ${mb(maxBytes)} MB`);
+    }
+    if (stated.workBytes !== undefined && !(stated.workBytes <= maxBytes)) {
+      const channels = stated.channelCount === undefined ? 'channels' : `${stated.channelCount} channels`;
+      throw new ImageTooLargeError(
+        `${label} of ${width} × ${height} pixels whose ${channels} take ${mb(stated.workBytes)} MB to read through, above the limit of ${mb(maxBytes)} MB`,
+      );
     }
     return { format, width, height };
   });

@@ -39,9 +39,15 @@ function readHeader(bytes: Uint8Array): PngHeader {
   if (r.u8(26) !== 0 || r.u8(27) !== 0 || r.u8(28) > 1) {
     throw new UnsupportedImageError('PNG of an unknown compression, filter or interlace method');
   }
-  // Rows are unfiltered as they come out of the inflater, straight into RGB and alpha.
-  return { ...header, bytesPerPixel: 4 };
+  // Rows are unfiltered as they come out of the inflater, straight into RGB and alpha; a row and the one above it
+  // are held meanwhile, a new pair for each pass, and at 16-bit RGBA a pair takes 16 bytes a pixel of the row.
+  const bitsPerPixel = COLOUR_TYPES[header.colourType]!.channels * header.depth;
+  const rows = passesOf(header).reduce((sum, pass) => sum + 2 * Math.ceil((pass.columns * bitsPerPixel) / 8), 0);
+  return { ...header, bytesPerPixel: 4, fixedBytes: rows + INFLATE_STEP };
 }
+
+/** What the inflater hands on at once, about: its steps aim at 2 MB (inflate.ts). */
+const INFLATE_STEP = 1 << 22;
 
 interface Chunks {
   palette: Uint8Array | null;
@@ -94,7 +100,7 @@ const ADAM7 = [
 ] as const;
 
 /** The reduced images the data holds in order; an image that is not interlaced is one pass of every pixel. */
-function passesOf({ width, height, interlaced }: PngHeader): Pass[] {
+function passesOf({ width, height, interlaced }: Pick<PngHeader, 'width' | 'height' | 'interlaced'>): Pass[] {
   const steps = interlaced ? ADAM7 : ([[0, 0, 1, 1]] as const);
   return steps
     .map(([x0, y0, dx, dy]) => ({ x0, y0, dx, dy, columns: Math.ceil((width - x0) / dx), rows: Math.ceil((height - y0) / dy) }))

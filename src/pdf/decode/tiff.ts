@@ -80,11 +80,12 @@ function checkLayout(header: TiffHeader, fileLength: number): Layout {
   const { tags, width, height, littleEndian } = header;
   const get = (tag: number) => tags.get(tag);
   const bitsList = get(TAG.bitsPerSample) ?? [1];
-  const bits = bitsList[0]!;
+  const bits = bitsList[0];
   const samples = get(TAG.samplesPerPixel)?.[0] ?? 1;
   const compression = get(TAG.compression)?.[0] ?? 1;
   const predictor = get(TAG.predictor)?.[0] ?? 1;
   const photometric = get(TAG.photometric)?.[0] ?? (bits === 1 ? 0 : 2);
+  if (bits === undefined) throw new UnsupportedImageError('TIFF stating no bits a sample');
   if (![1, 2, 4, 8, 16, 32].includes(bits) || bitsList.some((b) => b !== bits)) {
     throw new UnsupportedImageError(`TIFF of ${bitsList.join(', ')} bits a sample`);
   }
@@ -106,7 +107,8 @@ function checkLayout(header: TiffHeader, fileLength: number): Layout {
   const offsets = get(tiled ? TAG.tileOffsets : TAG.stripOffsets);
   const counts = get(tiled ? TAG.tileByteCounts : TAG.stripByteCounts);
   if (!offsets?.length) throw new UnsupportedImageError('TIFF without image data');
-  if (tiled && (!tileWidth || !tileLength || tileWidth * tileLength > Math.max(width * height, 1 << 22))) {
+  if (tiled && (!tileWidth || !tileLength)) throw new UnsupportedImageError('TIFF of tiles without a width or length');
+  if (tiled && tileWidth! * tileLength! > Math.max(width * height, 1 << 22)) {
     throw new UnsupportedImageError(`TIFF of ${tileWidth} × ${tileLength} tiles`);
   }
   // Uncompressed single strips are read by their size alone; every other block needs a byte count.

@@ -19,6 +19,20 @@ export interface Dimensions {
    * decoder is not called when width × height × this is above the caller's limit on memory.
    */
   bytesPerPixel?: number;
+  /**
+   * The memory decoding takes besides that of each pixel: buffers whose size goes by a row or a block of rows
+   * (a PNG's row and the row above it, an OpenEXR block inflated whole), tables, a copy of the file. Counted
+   * with width × height × bytesPerPixel against the same limit.
+   */
+  fixedBytes?: number;
+  /**
+   * The work decoding takes, in bytes of samples read in the same time, of every channel the file declares,
+   * where that is more than the image shows: channels that never reach the page still cost their time. Held
+   * to the same limit as memory.
+   */
+  workBytes?: number;
+  /** The channels the file declares, where workBytes counts channels the page does not show; for the reason. */
+  channelCount?: number;
 }
 
 /** What a decoder is given besides the file. */

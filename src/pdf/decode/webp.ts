@@ -80,6 +80,8 @@ const webpDecoder: Decoder = {
     if (still.width !== frame.width || still.height !== frame.height) {
       throw new UnsupportedImageError('WebP whose first frame does not match its frame header');
     }
+    // What is decoded must fit in the canvas that was measured against the limits.
+    if (frame.width > width || frame.height > height) throw new UnsupportedImageError('WebP whose first frame is larger than its canvas');
     const image = await decodeStill(frame.still);
     const covers = frame.x === 0 && frame.y === 0 && image.width >= width && image.height >= height;
     // What the first frame does not paint stays transparent.

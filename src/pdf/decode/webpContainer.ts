@@ -6,6 +6,8 @@ export interface WebpHeader extends Dimensions {
   /** The file says it carries alpha: the VP8X alpha flag, or the lossless bitstream's alpha hint. */
   alpha: boolean;
   animated: boolean;
+  /** The picture is lossless (VP8L); an animation's frames are taken to be, as each may be. */
+  lossless: boolean;
 }
 
 interface Chunk {
@@ -54,24 +56,38 @@ function bitstream(r: HeaderReader, fourcc: string, at: number, size: number): D
 export function readWebpHeader(bytes: Uint8Array): WebpHeader {
   const r = new HeaderReader(bytes, 'WebP');
   const first = r.ascii(12, 4);
-  if (first === 'VP8 ' || first === 'VP8L') return { ...bitstream(r, first, 20, r.u32le(16)), animated: false };
+  if (first === 'VP8 ' || first === 'VP8L') {
+    return { ...bitstream(r, first, 20, r.u32le(16)), animated: false, lossless: first === 'VP8L' };
+  }
   if (first !== 'VP8X') throw new UnsupportedImageError(`WebP starting with an unknown chunk "${first}"`);
   const flags = r.u8(20);
   const header = { width: r.u24le(24) + 1, height: r.u24le(27) + 1, alpha: (flags & 0x10) !== 0, animated: (flags & 2) !== 0 };
-  if (header.animated) return header;
+  if (header.animated) return { ...header, lossless: true };
   const image = [...chunks(r, 12, riffEnd(r))].find((c) => c.fourcc === 'VP8 ' || c.fourcc === 'VP8L');
   if (!image) throw new UnsupportedImageError('WebP without an image');
   const { width, height } = bitstream(r, image.fourcc, image.at + 8, image.size);
   if (width !== header.width || height !== header.height) {
     throw new UnsupportedImageError('WebP whose image does not match its canvas');
   }
-  return header;
+  return { ...header, lossless: image.fourcc === 'VP8L' };
 }
 
-/** What the engine's decoder needs to know first: the size, and libwebp's own RGBA, the copy it hands over, then RGB and alpha. */
+/**
+ * What decoding takes a pixel: libwebp's RGBA in its own memory, the copy of it it hands over, then RGB and
+ * alpha; a lossy picture's alpha plane besides, and a lossless one's ARGB pixels (with its transforms' smaller
+ * images) before its RGBA. The file is copied into libwebp's memory, and a lossy picture keeps a few rows of
+ * macroblocks of each plane while it filters them.
+ */
 export function webpDimensions(bytes: Uint8Array): Dimensions {
-  return { ...readWebpHeader(bytes), bytesPerPixel: 12 };
+  const header = readWebpHeader(bytes);
+  const perPixel = header.lossless ? LOSSLESS_BYTES : header.alpha ? LOSSY_BYTES + 1 : LOSSY_BYTES;
+  return { ...header, bytesPerPixel: perPixel, fixedBytes: bytes.length + MACROBLOCK_ROWS * header.width };
 }
+
+const LOSSY_BYTES = 12;
+const LOSSLESS_BYTES = 17;
+/** Rows of luma and chroma (a row of luma and half a row of each chroma a line) kept around the current ones. */
+const MACROBLOCK_ROWS = 3 * 16 * 2;
 
 export interface WebpFrame extends Dimensions {
   /** The frame on its own, as a still WebP file libwebp's simple decoder takes. */

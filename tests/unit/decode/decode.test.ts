@@ -8,7 +8,7 @@ import {
 } from '../../../src/pdf/decode';
 import { inflateWithFflate } from '../../../src/pdf/decode/inflate';
 import { expectNothingPrinted, fixture, inLargerBuffer, nodeBuffer, pixel } from './fixtures';
-import { ascii, BitWriter, concat, le16, le32, tiffWith } from './imageBytes';
+import { ascii, BitWriter, concat, exrHeader, le16, le32, tiffWith } from './imageBytes';
 import { INFLATES, NATIVE_INFLATES } from './inflates';
 
 interface Case {
@@ -119,11 +119,12 @@ describe.each(NATIVE_INFLATES)('decode with %s', (_, inflate) => {
 });
 
 /** A copy of a PNG with its IHDR width and height replaced; the CRC is left stale, as the decoder never checks it. */
-async function pngDeclaring(width: number, height: number): Promise<Uint8Array> {
+async function pngDeclaring(width: number, height: number, { depth = 8, colourType = 2 } = {}): Promise<Uint8Array> {
   const bytes = await fixture('rgb.png');
   const view = new DataView(bytes.buffer, bytes.byteOffset);
   view.setUint32(16, width);
   view.setUint32(20, height);
+  bytes.set([depth, colourType], 24);
   return bytes;
 }
 
@@ -154,6 +155,17 @@ describe('refusals', () => {
     expect(performance.now() - started).toBeLessThan(100);
   });
 
+  it.each([
+    ['a 16-bit RGBA PNG of one row of 2^25 pixels', pngDeclaring(2 ** 25, 1, { depth: 16, colourType: 6 }), 'PNG of 33554432 × 1 pixels, needing 644 MB to decode, above the limit of 320 MB'],
+    [
+      'an OpenEXR of a megapixel in 403 channels',
+      exrHeader(1024, 1024, 3, ['B', 'G', 'R', ...Array.from({ length: 400 }, (_, i) => `extra.${i}`)]),
+      'OpenEXR of 1024 × 1024 pixels whose 403 channels take 812 MB to read through, above the limit of 320 MB',
+    ],
+  ])('says what makes %s too large, in plain words', async (_, bytes, reason) => {
+    await expect(decode(await bytes)).rejects.toThrow(new ImageTooLargeError(reason));
+  });
+
   it('says in plain words what a library found, keeping its own error as the cause', async () => {
     const bytes = await fixture('rgb.psd');
     bytes.set([0x58, 0x58, 0x58, 0x58], 34); // the first image resource's signature, which ag-psd checks
@@ -172,6 +184,8 @@ describe('refusals', () => {
     ['a PNG declaring 0 × 3', () => pngDeclaring(0, 3), 'PNG of 0 × 3 pixels'],
     ['a GIF cut off inside its image data', async () => (await fixture('opaque.gif')).subarray(0, -8), 'truncated GIF data'],
     ['a TIFF strip shorter than its rows', async () => tiffWith({ 256: [4], 257: [4], 258: [8], 259: [1], 262: [1] }, new Uint8Array(15)), 'truncated TIFF data'],
+    ['a TIFF of tiles 16 rows long and of no width', async () => tiffWith({ 256: [4], 257: [4], 258: [8], 259: [1], 262: [1], 323: [16] }, new Uint8Array(16), { tiled: true }), 'TIFF of tiles without a width or length'],
+    ['a TIFF whose bits a sample lists no value', async () => tiffWith({ 256: [4], 257: [4], 258: [], 259: [1], 262: [1] }, new Uint8Array(16)), 'TIFF stating no bits a sample'],
   ])('gives the reason for %s in plain words, whichever the inflate', async (_, bytes, reason) => {
     for (const [, inflate] of INFLATES) await expect(decode(await bytes(), { inflate })).rejects.toThrow(new UnsupportedImageError(reason));
   });

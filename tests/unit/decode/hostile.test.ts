@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decode, DEFAULT_MAX_PIXELS, ImageTooLargeError, UnsupportedImageError } from '../../../src/pdf/decode';
+import { declaredImage, decode, DEFAULT_MAX_PIXELS, ImageTooLargeError, UnsupportedImageError } from '../../../src/pdf/decode';
 import { expectNothingPrinted, fixture } from './fixtures';
 import {
   ascii,
@@ -7,6 +7,7 @@ import {
   be32,
   BitWriter,
   concat,
+  exrPizZeros,
   le16,
   le32,
   msbFirst,
@@ -29,13 +30,13 @@ const gif = (screen: number, frame: number, data: Uint8Array) =>
 /** Clear, one pixel, end: three codes of three bits. */
 const onePixel = new BitWriter().bits(4, 3).bits(0, 3).bits(5, 3).done();
 
-function exrHeader(side: number, compression = 3): Uint8Array {
+function exrHeader(side: number, compression = 3, { height = side, channels = ['B', 'G', 'R'] } = {}): Uint8Array {
   const attribute = (name: string, type: string, value: number[]) => [...ascii(name), 0, ...ascii(type), 0, ...le32(value.length), ...value];
   const channel = (name: string) => [...ascii(name), 0, ...le32(1), 0, 0, 0, 0, ...le32(1), ...le32(1)];
-  const box = [...le32(0), ...le32(0), ...le32(side - 1), ...le32(side - 1)];
+  const box = [...le32(0), ...le32(0), ...le32(side - 1), ...le32(height - 1)];
   return concat([
     [0x76, 0x2f, 0x31, 0x01], le32(2),
-    attribute('channels', 'chlist', [...channel('B'), ...channel('G'), ...channel('R'), 0]),
+    attribute('channels', 'chlist', [...channels.flatMap(channel), 0]),
     attribute('compression', 'compression', [compression]),
     attribute('dataWindow', 'box2i', box),
     attribute('displayWindow', 'box2i', box),
@@ -57,6 +58,18 @@ async function animatedWebp(canvas: number): Promise<Uint8Array> {
     chunk('ANIM', [0, 0, 0, 0, 0, 0]),
     chunk('ANMF', frame),
   ]);
+  return concat([ascii('RIFF'), le32(body.length), body]);
+}
+
+/** A lossy WebP with alpha: its extended header, an empty alpha chunk, and a key frame's header of no data. */
+function lossyWebpWithAlpha(width: number, height: number): Uint8Array {
+  const chunk = (fourcc: string, body: number[]) => [...ascii(fourcc), ...le32(body.length), ...body];
+  const body = [
+    ...ascii('WEBP'),
+    ...chunk('VP8X', [0x10, 0, 0, 0, ...le32(width - 1).slice(0, 3), ...le32(height - 1).slice(0, 3)]),
+    ...chunk('ALPH', [0, 0]),
+    ...chunk('VP8 ', [0x10, 0, 0, 0x9d, 0x01, 0x2a, ...le16(width), ...le16(height)]),
+  ];
   return concat([ascii('RIFF'), le32(body.length), body]);
 }
 
@@ -83,14 +96,38 @@ const BOMBS: [string, () => Promise<Uint8Array>, typeof UnsupportedImageError | 
   ['a 35-byte GIF declaring a 16384 × 16384 screen', async () => gif(16384, 1, onePixel), ImageTooLargeError],
   ['a GIF frame of 5792 × 5792 holding one pixel', async () => gif(SIDE, SIDE, onePixel), UnsupportedImageError],
   ['an animated WebP declaring a 16384 × 16384 canvas', () => animatedWebp(16384), ImageTooLargeError],
+  // libwebp would decode the frame whole, at a size nothing measured.
+  ['an animated WebP whose first frame of 5 × 3 is larger than its 4 × 4 canvas', () => animatedWebp(4), UnsupportedImageError],
   [
     'a 40-byte PSD of 5792 × 5792 with no image data',
     async () => new Uint8Array([...ascii('8BPS'), ...be16(1), 0, 0, 0, 0, 0, 0, ...be16(3), ...be32(SIDE), ...be32(SIDE), ...be16(8), ...be16(3), ...new Array(12).fill(0), ...be16(1)]),
     UnsupportedImageError,
   ],
-  // Half floats take 12 bytes a pixel to decode: 5000 × 5000 is within the limit on memory, 5792 × 5792 is not.
-  ['a 313-byte OpenEXR of 5000 × 5000 with no pixel data', async () => exrHeader(5000), UnsupportedImageError],
+  // Half floats take 12 bytes a pixel to decode, and blocks (those let go until they are collected) besides:
+  // 4800 × 4800 is within the limit on memory, 5792 × 5792 is not.
+  ['a 313-byte OpenEXR of 4800 × 4800 with no pixel data', async () => exrHeader(4800), UnsupportedImageError],
   ['a 313-byte OpenEXR of 5792 × 5792', async () => exrHeader(SIDE), ImageTooLargeError],
+  // Within the limit for their output alone, past it with what their decoders hold meanwhile.
+  ['a PIZ OpenEXR with alpha of 5287 × 5288', async () => exrHeader(5287, 4, { height: 5288, channels: ['A', 'B', 'G', 'R'] }), ImageTooLargeError],
+  ['a lossy WebP with alpha of 5287 × 5288', async () => lossyWebpWithAlpha(5287, 5288), ImageTooLargeError],
+  [
+    // Each row takes 256 MB at 16-bit RGBA, and the row above it is kept while it is unfiltered.
+    'a 260 kB PNG of 33554432 × 1 pixels of 16-bit RGBA',
+    async () => pngWith({ width: 2 ** 25, height: 1, depth: 16, colourType: 6 }, zlibBomb(Math.ceil(2 ** 28 / 258))),
+    ImageTooLargeError,
+  ],
+  [
+    // A megapixel, whose channels the page does not show take 800 MB to read through.
+    'an OpenEXR of 1024 × 1024 in 403 channels',
+    async () => exrHeader(1024, 3, { channels: ['B', 'G', 'R', ...Array.from({ length: 400 }, (_, i) => `extra.${i}`)].sort() }),
+    ImageTooLargeError,
+  ],
+  [
+    // Few samples, but parse-exr walks 400000 lines of 403 channels one channel at a time.
+    'an OpenEXR of 1 × 400000 in 403 channels',
+    async () => exrHeader(1, 3, { height: 400_000, channels: ['B', 'G', 'R', ...Array.from({ length: 400 }, (_, i) => `extra.${i}`)].sort() }),
+    ImageTooLargeError,
+  ],
   [
     'a TIFF strip of 5792 × 5792 in 4 bytes of LZW',
     async () => tiffWith({ 256: [SIDE], 257: [SIDE], 258: [8, 8, 8], 259: [5], 262: [2], 277: [3], 278: [SIDE] }, tiffLzw([256, 0, 257])),
@@ -125,6 +162,39 @@ describe.each(INFLATES)('hostile files, inflated with %s', (_, inflate) => {
     else expect(outcome).toBeInstanceOf(expected);
     expect(growth, 'MB the peak memory grew by').toBeLessThan(32);
   });
+});
+
+/**
+ * Kinds whose decoders hold far more than their output meanwhile, each made at a size n. The largest n the limit
+ * on memory accepts must decode within that limit: what a decoder states it takes bounds what it takes. The
+ * smaller kind goes first, as what a decode let go may not yet be given back when the next one starts.
+ */
+const AT_THE_LIMIT: [string, (n: number) => Uint8Array, most: number][] = [
+  ['an OpenEXR of n × n pixels with alpha in PIZ blocks', (n) => exrPizZeros(n, n, ['A', 'B', 'G', 'R']), SIDE],
+  [
+    'a PNG of one row of n pixels of 16-bit RGBA',
+    (n) => pngWith({ width: n, height: 1, depth: 16, colourType: 6 }, zlibBomb(Math.ceil((8 * n + 1) / 258))),
+    DEFAULT_MAX_PIXELS,
+  ],
+];
+const LIMIT_MB = 128;
+
+describe.runIf(measuresMemory)('a decode at the limit on memory', () => {
+  it.each(AT_THE_LIMIT)('%s stays within it', async (_, make, most) => {
+    const maxBytes = LIMIT_MB * 2 ** 20;
+    const accepted = (n: number) => declaredImage(make(n), { maxBytes }).then(() => true, () => false);
+    let [low, high] = [1, most];
+    while (high - low > 1) {
+      const n = Math.floor((low + high) / 2);
+      if (await accepted(n)) low = n;
+      else high = n;
+    }
+    const bytes = make(low);
+
+    const growth = await peakGrowth(() => decode(bytes, { maxBytes }));
+
+    expect(growth, 'MB the peak memory grew by').toBeLessThan(LIMIT_MB);
+  }, 30_000);
 });
 
 describe('the limit on pixels', () => {

@@ -67,6 +67,8 @@ export interface PngLayout {
   colourType: number;
   interlaced?: boolean;
   palette?: number[];
+  /** The filter of every row (PNG, 9.2), for pngOfSamples; 0 leaves rows as they are. */
+  filter?: number;
 }
 
 /** A PNG of the given header, palette and zlib data. */
@@ -83,26 +85,57 @@ export function pngWith(layout: PngLayout, zlib: Uint8Array): Uint8Array {
 
 const ADAM7 = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
 
+/** Samples a pixel, by colour type. */
+export const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/** The predictor of Paeth (PNG, 9.4), as the standard writes it. */
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** A row filtered by `type`, `previous` the row above it unfiltered (zeros at the top of a pass). */
+function filterRow(type: number, row: Uint8Array, previous: Uint8Array, bpp: number): Uint8Array {
+  const out = new Uint8Array(row.length);
+  for (let i = 0; i < row.length; i++) {
+    const a = i >= bpp ? row[i - bpp]! : 0;
+    const b = previous[i]!;
+    const c = i >= bpp ? previous[i - bpp]! : 0;
+    const predicted = [0, a, b, (a + b) >> 1, paeth(a, b, c)][type]!;
+    out[i] = (row[i]! - predicted) & 255;
+  }
+  return out;
+}
+
 /**
- * A one-channel PNG (grey or palette) of the given samples, row by row, packed at its depth, with no row filter:
- * interlaced, the passes of Adam7 one after another.
+ * A PNG of the given samples (sample `channel` of the pixel at x, y, at the file's depth), row by row, packed at
+ * its depth, each row filtered by the layout's filter: interlaced, the passes of Adam7 one after another.
  */
-export function pngOfSamples(layout: PngLayout, samples: (x: number, y: number) => number): Uint8Array {
-  const { width, height, depth, interlaced = false } = layout;
-  const rows: number[] = [];
+export function pngOfSamples(layout: PngLayout, samples: (x: number, y: number, channel: number) => number): Uint8Array {
+  const { width, height, depth, colourType, interlaced = false, filter = 0 } = layout;
+  const channels = PNG_CHANNELS[colourType]!;
+  const bpp = Math.max(1, (channels * depth) >> 3);
+  const rows: Uint8Array[] = [];
   for (const [x0, y0, dx, dy] of interlaced ? ADAM7 : [[0, 0, 1, 1]]) {
     const columns = Math.ceil((width - x0!) / dx!);
     if (columns <= 0) continue;
+    let previous = new Uint8Array(Math.ceil((columns * channels * depth) / 8));
     for (let y = y0!; y < height; y += dy!) {
-      const row = new Uint8Array(Math.ceil((columns * depth) / 8));
+      const row = new Uint8Array(previous.length);
       for (let i = 0; i < columns; i++) {
-        const bit = i * depth;
-        row[bit >> 3]! |= samples(x0! + i * dx!, y) << (8 - depth - (bit & 7));
+        for (let c = 0; c < channels; c++) {
+          const k = i * channels + c;
+          const value = samples(x0! + i * dx!, y, c);
+          if (depth === 16) row.set([value >> 8, value & 255], 2 * k);
+          else row[(k * depth) >> 3]! |= value << (8 - depth - ((k * depth) & 7));
+        }
       }
-      rows.push(0, ...row);
+      rows.push(new Uint8Array([filter]), filterRow(filter, row, previous, bpp));
+      previous = row;
     }
   }
-  return pngWith(layout, zlibSync(new Uint8Array(rows)));
+  return pngWith(layout, zlibSync(concat(rows)));
 }
 
 /**
@@ -176,3 +209,52 @@ export function msbFirst(codes: number[], width: number): Uint8Array {
 }
 
 export { concat };
+
+/** An OpenEXR header of half channels, scanlines from the top, of the given compression (3 ZIP, 4 PIZ). */
+export function exrHeader(width: number, height: number, compression: number, channels: readonly string[]): Uint8Array {
+  const attribute = (name: string, type: string, value: number[]) => [...ascii(name), 0, ...ascii(type), 0, ...le32(value.length), ...value];
+  const channel = (name: string) => [...ascii(name), 0, ...le32(1), 0, 0, 0, 0, ...le32(1), ...le32(1)];
+  const box = [...le32(0), ...le32(0), ...le32(width - 1), ...le32(height - 1)];
+  return concat([
+    [0x76, 0x2f, 0x31, 0x01], le32(2),
+    attribute('channels', 'chlist', [...[...channels].sort().flatMap(channel), 0]),
+    attribute('compression', 'compression', [compression]),
+    attribute('dataWindow', 'box2i', box),
+    attribute('displayWindow', 'box2i', box),
+    attribute('lineOrder', 'lineOrder', [0]),
+    attribute('pixelAspectRatio', 'float', [0, 0, 0x80, 0x3f]),
+    attribute('screenWindowCenter', 'v2f', new Array(8).fill(0)),
+    attribute('screenWindowWidth', 'float', [0, 0, 0x80, 0x3f]),
+    [0],
+  ]);
+}
+
+/**
+ * A PIZ block of `values` zeros: no bitmap of values used, values 0 and 1 (the run code) one bit each, then the
+ * value 0 and runs of up to 255 more of it, the codes from the high bit down.
+ */
+function pizZeros(values: number): Uint8Array {
+  const bits: number[] = [0];
+  for (let left = values - 1; left > 0; left -= 255) bits.push(1, ...[7, 6, 5, 4, 3, 2, 1, 0].map((k) => (Math.min(255, left) >> k) & 1));
+  const data = new Uint8Array(Math.ceil(bits.length / 8));
+  bits.forEach((bit, i) => (data[i >> 3]! |= bit << (7 - (i & 7))));
+  const huffman = concat([le32(0), le32(1), le32(0), le32(bits.length), le32(0), [0x04, 0x10], data]); // lengths 1, 1
+  return concat([le16(1), le16(0), le32(huffman.length), huffman]);
+}
+
+/** A black OpenEXR of PIZ blocks of 32 rows, every channel half, with its offset table. */
+export function exrPizZeros(width: number, height: number, channels: readonly string[]): Uint8Array {
+  const header = exrHeader(width, height, 4, channels);
+  const blocks: Uint8Array[] = [];
+  for (let y = 0; y < height; y += 32) {
+    const body = pizZeros(width * Math.min(32, height - y) * channels.length);
+    blocks.push(concat([le32(y), le32(body.length), body]));
+  }
+  const table: number[] = [];
+  let at = header.length + 8 * blocks.length;
+  for (const block of blocks) {
+    table.push(...le32(at), ...le32(0));
+    at += block.length;
+  }
+  return concat([header, table, ...blocks]);
+}
