@@ -307,7 +307,7 @@ function blockCount({ width, height, tiles, compression }: ExrHeader): number {
  * The blocks let go but not yet collected: their buffers are freed only when the collector runs, which it does
  * about each few tens of MB, and the memory they took stays the process's, for smaller buffers only.
  */
-const BLOCKS_LET_GO = 48 << 20;
+const BLOCKS_LET_GO = 80 << 20;
 /** PIZ's look-up table and Huffman tables, made anew for each block. */
 const PIZ_TABLES = 1 << 21;
 /** What an array of small numbers takes an element, with the room it keeps to grow. */

@@ -41,8 +41,10 @@ function readHeader(bytes: Uint8Array): PngHeader {
   }
   // Rows are unfiltered as they come out of the inflater, straight into RGB and alpha; a row and the one above it
   // are held meanwhile, a new pair for each pass, and at 16-bit RGBA a pair takes 16 bytes a pixel of the row.
+  // The inflater's step is as long as a row where the data runs on alike (a row of one value), so that is a
+  // third row in flight.
   const bitsPerPixel = COLOUR_TYPES[header.colourType]!.channels * header.depth;
-  const rows = passesOf(header).reduce((sum, pass) => sum + 2 * Math.ceil((pass.columns * bitsPerPixel) / 8), 0);
+  const rows = passesOf(header).reduce((sum, pass) => sum + 3 * Math.ceil((pass.columns * bitsPerPixel) / 8), 0);
   return { ...header, bytesPerPixel: 4, fixedBytes: rows + INFLATE_STEP };
 }
 

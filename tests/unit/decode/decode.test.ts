@@ -156,7 +156,7 @@ describe('refusals', () => {
   });
 
   it.each([
-    ['a 16-bit RGBA PNG of one row of 2^25 pixels', pngDeclaring(2 ** 25, 1, { depth: 16, colourType: 6 }), 'PNG of 33554432 × 1 pixels, needing 644 MB to decode, above the limit of 320 MB'],
+    ['a 16-bit RGBA PNG of one row of 2^25 pixels', pngDeclaring(2 ** 25, 1, { depth: 16, colourType: 6 }), 'PNG of 33554432 × 1 pixels, needing 900 MB to decode, above the limit of 320 MB'],
     [
       'an OpenEXR of a megapixel in 403 channels',
       exrHeader(1024, 1024, 3, ['B', 'G', 'R', ...Array.from({ length: 400 }, (_, i) => `extra.${i}`)]),
