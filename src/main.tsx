@@ -13,6 +13,7 @@ import { loadChunk } from './platform/chunks';
 import { noteScreenToReopen } from './reopenScreen';
 import { photoRestored } from './restoredPhoto';
 import { ChunkFailureMessage, Lazy, useChunkFailureShown } from './ui/ChunkFailure';
+import { keepHorizontalDragsInApp } from './ui/horizontalDrags';
 import { motionAware } from './ui/motion';
 
 import '@ionic/react/css/core.css';
@@ -81,6 +82,7 @@ function RouteTable() {
 
 export function main(): void {
   setupIonicReact({ mode: 'md', navAnimation: motionAware(mdTransitionAnimation) });
+  keepHorizontalDragsInApp(document);
   // Every run starts at the splash screen, whatever address the page was reloaded at; a reload that mends a
   // part that failed to load comes back to the screen at that address once the Home screen is in.
   noteScreenToReopen();

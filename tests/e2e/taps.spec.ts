@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { drag, openHome, rows, seedDocuments, viewerOf } from './app';
+import { afterSlideIn, drag, openHome, rows, seedDocuments, viewerOf } from './app';
 import { openComposer, PHOTO, touchLongPress } from './compose';
 
 test('a quick double tap acts once: one composing screen, one viewer, one photo chooser', async ({ page }) => {
@@ -49,6 +49,7 @@ test('horizontal drags never make the browser go back or forward', async ({ page
   await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }] });
   await page.goto('about:blank');
   await openHome(page);
+  await afterSlideIn(page);
   const home = page.url();
   await drag(page, { x: 4, y: 300 }, { x: 400, y: 310 });
   await drag(page, { x: 408, y: 500 }, { x: 10, y: 505 });
