@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
@@ -17,7 +18,7 @@ export default tseslint.config(
   },
   {
     // The hubs, the screen objects and the formatting run without a browser or a phone.
-    files: ['src/bloc/**', 'src/pages/**/HomePage.ts', 'src/pages/viewer/PdfViewerPage.ts', 'src/pages/viewer/pageImages.ts', 'src/pages/viewer/zoomOvershoot.ts', 'src/pages/**/documentFormat.ts', 'src/pages/screenSize.ts'],
+    files: ['src/bloc/**', 'src/pages/**/HomePage.ts', 'src/pages/viewer/PdfViewerPage.ts', 'src/pages/viewer/pageImages.ts', 'src/pages/viewer/zoomOvershoot.ts', 'src/pages/**/documentFormat.ts', 'src/ui/screenSize.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -44,6 +45,51 @@ export default tseslint.config(
           // lazyService loads through loadChunk itself.
           selector: 'ImportExpression:not(CallExpression[callee.name=/^(loadChunk|lazyService)$/] ImportExpression)',
           message: 'Load a part of the app lazily through loadChunk(() => import(...)).',
+        },
+      ],
+    },
+  },
+  {
+    // The house's floors: main, then the screens, navigation, the shared view parts, the save, the platform
+    // services and the command, and at the bottom the engine and the hubs. A module imports only from its own
+    // floor or below, and no import goes round in a loop (lazy imports included).
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.d.ts'] })],
+    },
+    rules: {
+      // Type-only imports count too: a loop of types is a loop of the modules' meaning.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/pdf', from: './src', except: ['./pdf'], message: 'The engine imports nothing of the app.' },
+            { target: './src/bloc', from: './src', except: ['./bloc'], message: 'The hubs import nothing of the app.' },
+            {
+              target: ['./src/platform', './src/cli'],
+              from: ['./src/ui', './src/pages', './src/save', './src/navigation.ts', './src/main.tsx', './src/MyAppState.ts'],
+              message: 'A platform service or the command imports nothing of the views, the save or the screens.',
+            },
+            {
+              target: './src/save',
+              from: ['./src/ui', './src/pages', './src/navigation.ts', './src/main.tsx', './src/MyAppState.ts'],
+              message: 'The save imports nothing of the views or the screens.',
+            },
+            {
+              target: './src/ui',
+              from: ['./src/pages', './src/navigation.ts', './src/main.tsx', './src/MyAppState.ts'],
+              message: 'The shared view parts import nothing of the screens.',
+            },
+            {
+              target: './src/pages',
+              from: ['./src/main.tsx', './src/MyAppState.ts'],
+              message: 'A screen imports nothing of the entry.',
+            },
+          ],
         },
       ],
     },

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { ScreenSize } from '../pages/screenSize';
+import type { ScreenSize } from './screenSize';
 
 function currentSize(): ScreenSize {
   return { width: window.innerWidth, height: window.innerHeight };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deflatePool } from '../../src/pages/compose/deflatePool';
+import { deflatePool } from '../../src/save/deflatePool';
 
 async function inflate(data: Uint8Array): Promise<Uint8Array> {
   const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('deflate'));

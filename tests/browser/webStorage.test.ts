@@ -4,7 +4,7 @@ import type {} from '@vitest/browser-playwright';
 import { cdp } from 'vitest/browser';
 import { isValidFileName } from '../../src/bloc/BlocValidator';
 import { documentPath, documentsFolder } from '../../src/bloc/documents';
-import { savePdf } from '../../src/pages/compose/createPdf';
+import { savePdf } from '../../src/save/createPdf';
 import { HomePage } from '../../src/pages/home/HomePage';
 import { InvalidPathError } from '../../src/platform/errors';
 import { WEB_STORAGE_ROOT, WebStorage } from '../../src/platform/storage/web';

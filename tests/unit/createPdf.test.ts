@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HomePage } from '../../src/pages/home/HomePage';
 import { FileStructurePage, SAVE_FAILED } from '../../src/pages/compose/FileStructurePage';
-import { PhotoFaultError } from '../../src/pages/compose/photoFault';
-import { LEFTOVER_AGE, type PdfBuilder } from '../../src/pages/compose/createPdf';
+import { PhotoFaultError } from '../../src/save/photoFault';
+import { LEFTOVER_AGE, type PdfBuilder } from '../../src/save/createPdf';
 import type { PickerPlugin, StoragePlugin } from '../../src/platform';
 import { MemoryStorage } from './fakes/memoryStorage';
 import { settle } from './settle';

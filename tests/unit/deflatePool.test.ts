@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deflatePool } from '../../src/pages/compose/deflatePool';
+import { deflatePool } from '../../src/save/deflatePool';
 
 /** A worker whose script never arrives: the browser fires a bare error event at it, with no message. */
 class MissingWorker {

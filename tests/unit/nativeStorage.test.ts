@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { documentPath, documentsFolder } from '../../src/bloc/documents';
-import { savePdf } from '../../src/pages/compose/createPdf';
+import { savePdf } from '../../src/save/createPdf';
 import { InvalidPathError } from '../../src/platform/errors';
 import type { FilePart } from '../../src/platform';
 import { NativeStorage, WRITE_CHUNK } from '../../src/platform/storage/native';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readingAhead, READ_AHEAD } from '../../src/pages/compose/readAhead';
+import { readingAhead, READ_AHEAD } from '../../src/save/readAhead';
 import { FIRST_READ } from '../../src/pdf/embeddable';
 import { letGo } from '../../src/pdf/source';
 

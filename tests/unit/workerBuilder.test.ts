@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileStructurePage, SAVE_FAILED } from '../../src/pages/compose/FileStructurePage';
-import { PhotoFaultError } from '../../src/pages/compose/photoFault';
-import type { BuildRequest, WorkerReport } from '../../src/pages/compose/pdfWorkerMessages';
-import { PHOTO_TIME_LIMIT, PhotoTimeoutError, workerPdfBuilder, type EngineWorker } from '../../src/pages/compose/workerBuilder';
+import { PhotoFaultError } from '../../src/save/photoFault';
+import type { BuildRequest, WorkerReport } from '../../src/save/pdfWorkerMessages';
+import { PHOTO_TIME_LIMIT, PhotoTimeoutError, workerPdfBuilder, type EngineWorker } from '../../src/save/workerBuilder';
 import { MemoryStorage } from './fakes/memoryStorage';
 
 /** A worker that does what the test tells it to, and remembers what it was asked and whether it was ended. */

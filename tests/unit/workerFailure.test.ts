@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildPdfParts } from '../../src/pdf/build';
 import { bytesSource, type PhotoSource } from '../../src/pdf/source';
-import { failure } from '../../src/pages/compose/workerFailure';
+import { failure } from '../../src/save/workerFailure';
 import { fixture } from './decode/fixtures';
 
 const gif = await fixture('opaque.gif');

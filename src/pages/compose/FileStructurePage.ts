@@ -4,9 +4,9 @@ import { PhotosBloc } from '../../bloc/PhotosBloc';
 import { absolutePath, type PhotoList } from '../../bloc/photos';
 import type { PickerPlugin } from '../../platform/picker/definitions';
 import type { StoragePlugin } from '../../platform/storage/definitions';
-import type { ScreenSize } from '../screenSize';
-import { loadPdfBuilder, savePdf, type PdfBuilder } from './createPdf';
-import { photoFaultLine, type PhotoFaultError } from './photoFault';
+import type { ScreenSize } from '../../ui/screenSize';
+import { loadPdfBuilder, savePdf, type PdfBuilder } from '../../save/createPdf';
+import { photoFaultLine, type PhotoFaultError } from '../../save/photoFault';
 
 /** Where `addImage` takes a photo from: 0 the camera, 1 the gallery. */
 export type PhotoSource = 0 | 1;

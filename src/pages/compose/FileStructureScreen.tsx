@@ -11,7 +11,7 @@ import { useOpening } from '../../ui/useOpening';
 import { useScreenBuild } from '../../ui/useScreenBuild';
 import { useScreenHeading } from '../../ui/useScreenHeading';
 import { useLatest } from '../../ui/useStream';
-import type { ScreenSize } from '../screenSize';
+import type { ScreenSize } from '../../ui/screenSize';
 import { FileStructurePage, photoLabel } from './FileStructurePage';
 import { PhotoGrid } from './PhotoGrid';
 import { PhotoPreviewDialog } from './PhotoPreviewDialog';

@@ -3,7 +3,7 @@ import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 
 import { decodePicture } from '../../ui/decodeQueue';
 import { Icon } from '../../ui/Icon';
 import { motionMs } from '../../ui/motion';
-import { PreviewSpinner } from './PhotoPreviewDialog';
+import { PreviewSpinner } from './PreviewSpinner';
 import { nextZoomStep, sameScale, stepAt, zoomSteps } from './zoomSteps';
 
 export interface PhotoPreviewProps {

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { lazy, useId } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
@@ -6,7 +5,8 @@ import { loadChunk } from '../../platform/chunks';
 import { Lazy } from '../../ui/ChunkFailure';
 import { Dialog } from '../../ui/Dialog';
 import { useFileSource } from '../../ui/useFileSource';
-import type { ScreenSize } from '../screenSize';
+import type { ScreenSize } from '../../ui/screenSize';
+import { PreviewSpinner } from './PreviewSpinner';
 import './PhotoPreviewDialog.css';
 
 // The zoom library is loaded only when a photo is first previewed.
@@ -47,15 +47,6 @@ export function PhotoPreviewDialog({ photo, label, screenSize, storage, onClosed
         </>
       )}
     </Dialog>
-  );
-}
-
-/** The 20 × 20 spinner the preview shows while its photo loads. */
-export function PreviewSpinner({ box }: { box: { width: number; height: number } }) {
-  return (
-    <div className="photo-preview__center" style={box}>
-      <IonSpinner className="photo-preview__spinner" color="primary" aria-label="Loading" />
-    </div>
   );
 }
 

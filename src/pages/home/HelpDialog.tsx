@@ -3,7 +3,7 @@ import { assetUrl } from '../../ui/assets';
 import { Dialog } from '../../ui/Dialog';
 import { Icon } from '../../ui/Icon';
 import type { IconName } from '../../ui/icons';
-import type { ScreenSize } from '../screenSize';
+import type { ScreenSize } from '../../ui/screenSize';
 import './HelpDialog.css';
 
 const TITLE = 'Ombrix advices and help';

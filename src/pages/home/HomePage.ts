@@ -1,7 +1,7 @@
 import { FilesBloc } from '../../bloc/FilesBloc';
 import { documentsFolder, isSavingFile, type DocumentEntry } from '../../bloc/documents';
 import type { FileStatus, StoragePlugin } from '../../platform/storage/definitions';
-import type { ScreenSize } from '../screenSize';
+import type { ScreenSize } from '../../ui/screenSize';
 
 /** The storage reported no root, so there is no documents folder to list. */
 export class NoStorageRootError extends Error {

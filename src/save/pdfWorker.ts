@@ -1,7 +1,7 @@
 // The PDF engine in a worker of its own, so that the screen never waits on it: the page posts the photos'
 // files, and gets back each photo's progress and then the finished file.
-import { buildPdfParts } from '../../pdf/build';
-import { isPhotoRef, letGo, type PhotoRef } from '../../pdf/source';
+import { buildPdfParts } from '../pdf/build';
+import { isPhotoRef, letGo, type PhotoRef } from '../pdf/source';
 import { deflatePool } from './deflatePool';
 import type { BuildRequest, WorkerReport } from './pdfWorkerMessages';
 import { readingAhead } from './readAhead';

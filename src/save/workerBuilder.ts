@@ -1,6 +1,6 @@
-import type { FilePart } from '../../platform';
-import { ChunkLoadError, chunkFailed, chunksLoaded } from '../../platform/chunks';
-import type { PdfBuilder } from './createPdf';
+import type { FilePart } from '../platform';
+import { ChunkLoadError, chunkFailed, chunksLoaded } from '../platform/chunks';
+import type { PdfBuilder } from './pdfBuilder';
 import { PhotoFaultError } from './photoFault';
 import type { BuildRequest, WorkerReport } from './pdfWorkerMessages';
 

@@ -1,5 +1,5 @@
-import { FIRST_READ } from '../../pdf/embeddable';
-import { blobSource, type PhotoSource } from '../../pdf/source';
+import { FIRST_READ } from '../pdf/embeddable';
+import { blobSource, type PhotoSource } from '../pdf/source';
 
 /**
  * Photos whose first bytes are asked for before the engine reaches them. Each read of a Blob is a round trip to

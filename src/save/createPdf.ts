@@ -1,15 +1,15 @@
-import { documentPath, documentsFolder, isSavingFile, savingPath, savingRun } from '../../bloc/documents';
-import type { PhotoList } from '../../bloc/photos';
-import type { FilePart, StorageEntry, StoragePlugin } from '../../platform/storage/definitions';
+// The app's save: photo files, a name and a storage come in; a stored document, or the reason there is none,
+// goes out. The photos are built into a PDF by the engine in a worker (workerBuilder, pdfWorker, with the deflate
+// pool and the read-ahead), the file is written under a temporary name and moved over the document, and the
+// leftovers of saves cut short are swept. The composing screen calls `savePdf`.
+import { documentPath, documentsFolder, isSavingFile, savingPath, savingRun } from '../bloc/documents';
+import type { PhotoList } from '../bloc/photos';
+import type { FilePart, StorageEntry, StoragePlugin } from '../platform/storage/definitions';
+import type { PdfBuilder } from './pdfBuilder';
 import { PhotoFaultError } from './photoFault';
 import { workerPdfBuilder } from './workerBuilder';
 
-/**
- * Turns the photos' files into the parts of a PDF file, in order; rejects when a photo cannot go in, with a
- * PhotoFaultError where one photo is at fault. Given Blobs, so that an engine that copies a JPEG as it is can put
- * the file itself in the parts, never its bytes.
- */
-export type PdfBuilder = (photos: readonly Blob[]) => Promise<FilePart[]>;
+export type { PdfBuilder } from './pdfBuilder';
 
 /** The engine, in a worker started when a document is saved. */
 export const loadPdfBuilder: PdfBuilder = workerPdfBuilder();

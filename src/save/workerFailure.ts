@@ -1,5 +1,5 @@
-import { ImageTooLargeError, PhotoError, UnsupportedImageError } from '../../pdf/build';
-import { isChunkLoadError } from '../../platform/chunkError';
+import { ImageTooLargeError, PhotoError, UnsupportedImageError } from '../pdf/build';
+import { isChunkLoadError } from '../platform/chunkError';
 import type { WorkerReport } from './pdfWorkerMessages';
 
 /**

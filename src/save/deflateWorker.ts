@@ -1,7 +1,7 @@
 // A deflate of the engine's worker's pool: the browser's CompressionStream runs on the thread that calls it, so
 // a photo's samples are deflated here while the engine's thread decodes the next photo.
-import { compressionStreamDeflate } from '../../pdf/encode';
-import { letGo } from '../../pdf/source';
+import { compressionStreamDeflate } from '../pdf/encode';
+import { letGo } from '../pdf/source';
 
 interface DeflateJob {
   id: number;

@@ -1,5 +1,5 @@
-import { deflateWithFflate, type Deflate } from '../../pdf/encode';
-import { ChunkLoadError } from '../../platform/chunkError';
+import { deflateWithFflate, type Deflate } from '../pdf/encode';
+import { ChunkLoadError } from '../platform/chunkError';
 
 /**
  * Below this, data is deflated where it is, in JavaScript: a page's content stream takes less time to deflate
