@@ -49,7 +49,7 @@ export async function readJpegHeader(source: PhotoSource, most = Infinity): Prom
 }
 
 /**
- * What photo `index` becomes on its page: a JPEG as it is, by reference to its file, which is never read whole;
+ * What photo `index` becomes on its page: a JPEG as it is, by reference to its file, walked but never held whole;
  * anything else read whole and decoded into samples, its bytes let go once decoded.
  */
 export async function embeddable(source: PhotoSource, index: number, options: DecodeOptions = {}): Promise<JpegImage | RasterImage> {
