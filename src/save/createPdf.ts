@@ -4,6 +4,7 @@
 // leftovers of saves cut short are swept. The composing screen calls `savePdf`.
 import { documentPath, documentsFolder, isSavingFile, savingPath, savingRun } from '../bloc/documents';
 import type { PhotoList } from '../bloc/photos';
+import { randomToken } from '../platform/randomToken';
 import type { FilePart, StorageEntry, StoragePlugin } from '../platform/storage/definitions';
 import type { PdfBuilder } from './pdfBuilder';
 import { PhotoFaultError } from './photoFault';
@@ -13,11 +14,6 @@ export type { PdfBuilder } from './pdfBuilder';
 
 /** The engine, in a worker started when a document is saved. */
 export const loadPdfBuilder: PdfBuilder = workerPdfBuilder();
-
-function randomToken(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(8));
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** This run of the app. Its saves carry it in their file names, so that they are told from leftovers. */
 const RUN = randomToken();

@@ -1,5 +1,5 @@
 import { Component, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { chunkFailed, chunkFailureShown, isChunkLoadError, onChunkFailureShown, retryAfterChunkFailure } from '../platform/chunks';
+import { chunkFailureShown, isChunkLoadError, onChunkFailureShown, reportIfChunkFailure, retryAfterChunkFailure } from '../platform/chunks';
 import './ChunkFailure.css';
 // Its button is the dialogs' text button.
 import './Dialog.css';
@@ -46,7 +46,7 @@ class ChunkBoundary extends Component<{ children: ReactNode }, BoundaryState> {
   componentDidCatch(caught: unknown): void {
     // A lazy component keeps the failure of its first load, and throws it at every later mount without loading
     // again: each one is told, so that a reload held back once and then let off still comes.
-    if (isChunkLoadError(caught)) chunkFailed();
+    reportIfChunkFailure(caught);
   }
 
   render() {

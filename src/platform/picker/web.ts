@@ -1,3 +1,4 @@
+import { randomToken } from '../randomToken';
 import type { StoragePlugin } from '../storage/definitions';
 import type { PickerPlugin, PickImageOptions } from './definitions';
 import { Holds } from './holds';
@@ -8,10 +9,6 @@ export const PICKED_FOLDER = 'cache';
 /** The Web Lock a run of the app holds while it lives, so that other runs leave its copies alone. */
 export function runLockName(run: string): string {
   return `ombrix-picker-run-${run}`;
-}
-
-function randomRun(): string {
-  return [...crypto.getRandomValues(new Uint8Array(8))].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** A copy's name: the run that made it, the pick, and the chosen file's kind. */
@@ -31,7 +28,7 @@ export class WebPicker implements PickerPlugin {
   /** `run` names this run of the app (one picker a run); made up unless given. */
   constructor(
     private readonly storage: StoragePlugin,
-    private readonly run: string = randomRun(),
+    private readonly run: string = randomToken(),
   ) {}
 
   async pickImage({ source }: PickImageOptions): Promise<string | null> {
