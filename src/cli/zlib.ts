@@ -33,7 +33,10 @@ export const nodeDeflate: Deflate = async (data) => {
       smallSinceTurn = 0;
       await new Promise(setImmediate);
     }
-    return deflateSync(data, DEFLATE);
+    // zlib's output is a view on a chunk of Node's shared buffer pool: held until the file is written, a content
+    // stream of a hundred bytes would keep 16 KiB of it, and the pool is no buffer of the document's to free (the
+    // spill frees what it stores). So the bytes go into a buffer of their own, of their size.
+    return new Uint8Array(deflateSync(data, DEFLATE));
   }
   const deflater = createDeflate({ ...DEFLATE, chunkSize: CHUNK });
   const chunks: Uint8Array[] = [];
