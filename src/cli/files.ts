@@ -1,6 +1,7 @@
 import { closeSync, constants, fstatSync, openSync, readSync, statSync, type BigIntStats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { PhotoSource } from '../pdf/source';
+import { pageBacked } from './memory';
 
 /** A file the command will not take for what it is; the message says why, in words (and it has no code). */
 export class RefusedFile extends Error {}
@@ -106,7 +107,7 @@ export class PhotoFile implements PhotoSource {
       await new Promise(setImmediate);
     }
     const from = Math.min(start, this.size);
-    const bytes = new Uint8Array(Math.max(0, Math.min(end, this.size) - from));
+    const bytes = pageBacked(Math.max(0, Math.min(end, this.size) - from));
     const fd = this.reopen();
     try {
       if (readFully(fd, bytes, from) < bytes.length) throw changed();

@@ -3,6 +3,7 @@ import { buildPdfParts, PhotoError } from '../pdf/build';
 import type { PdfPart, PhotoRef } from '../pdf/source';
 import { existingOutput, PhotoFile, RefusedFile, sameFile, type FileIdentity } from './files';
 import { writeAtomically } from './output';
+import { pageBacked, photosInFlight } from './memory';
 import { inWords, oneLine } from './reasons';
 import { Spill } from './spill';
 import { nodeDeflate, nodeInflate } from './zlib';
@@ -114,7 +115,13 @@ export async function main(args: string[]): Promise<number> {
   try {
     let parts: PdfPart[];
     try {
-      parts = await buildPdfParts(photos, { deflate: nodeDeflate, inflate: nodeInflate, keep: spill.keep });
+      parts = await buildPdfParts(photos, {
+        deflate: nodeDeflate,
+        inflate: nodeInflate,
+        keep: spill.keep,
+        inFlight: photosInFlight(),
+        allocate: pageBacked,
+      });
     } catch (error) {
       if (error instanceof PhotoError) return fail(job.photos[error.index]!, photoReason(error));
       return fail(output, inWords(error));

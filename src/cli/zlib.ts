@@ -39,23 +39,43 @@ export const nodeDeflate: Deflate = async (data) => {
     return new Uint8Array(deflateSync(data, DEFLATE));
   }
   const deflater = createDeflate({ ...DEFLATE, chunkSize: CHUNK });
-  const chunks: Uint8Array[] = [];
-  deflater.on('data', (chunk: Uint8Array) => chunks.push(chunk));
+  const out = new Joined(data.length);
+  deflater.on('data', (chunk: Uint8Array) => out.add(chunk));
   await settled(deflater, (done) => {
     deflater.once('end', done);
     deflater.end(data);
   });
-  // The stream has ended, so zlib is done with its buffers: each is freed once the last chunk cut from it is
-  // copied, so that the output is not held twice over.
-  const all = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const [i, chunk] of chunks.entries()) {
-    all.set(chunk, at);
-    at += chunk.length;
-    if (chunks[i + 1]?.buffer !== chunk.buffer) freeBuffer(chunk.buffer);
-  }
-  return all;
+  return out.bytes();
 };
+
+/**
+ * Deflated output gathered as it comes, each of zlib's chunks copied at once into one buffer that grows in place
+ * and freed when its last piece is in: the output is never held twice over, as it would be were the chunks kept
+ * to be joined at the end. The buffer can grow to zlib's bound for the input (its deflateBound), and takes pages
+ * only as far as it is filled.
+ */
+class Joined {
+  private readonly buffer: ArrayBuffer;
+  private length = 0;
+
+  constructor(inputLength: number) {
+    const bound = inputLength + (inputLength >>> 12) + (inputLength >>> 14) + (inputLength >>> 25) + 13 + 6;
+    this.buffer = new ArrayBuffer(0, { maxByteLength: bound });
+  }
+
+  add(chunk: Uint8Array): void {
+    const end = this.length + chunk.length;
+    this.buffer.resize(end);
+    new Uint8Array(this.buffer, this.length, chunk.length).set(chunk);
+    this.length = end;
+    // zlib goes on to a new buffer of its own once one is full, so a chunk that ends its buffer is its last.
+    if (chunk.byteOffset + chunk.byteLength === chunk.buffer.byteLength && chunk.buffer.byteLength === CHUNK) freeBuffer(chunk.buffer);
+  }
+
+  bytes(): Uint8Array {
+    return new Uint8Array(this.buffer, 0, this.length);
+  }
+}
 
 /**
  * Node's own zlib on libuv's thread pool, several times faster than JavaScript. The data goes in a step at a

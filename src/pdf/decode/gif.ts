@@ -80,7 +80,7 @@ function rowOrder(height: number, interlaced: boolean): Uint32Array {
 export const gifDecoder: Decoder = {
   dimensions: readHeader,
 
-  async decode(bytes) {
+  async decode(bytes, { allocate }) {
     const { width, height, frame } = readHeader(bytes);
     const { palette, transparent } = frame;
     if (!palette) throw new UnsupportedImageError('GIF frame without a colour table');
@@ -88,12 +88,12 @@ export const gifDecoder: Decoder = {
     if (decodeGifLzw(bytes, frame.dataAt, framePixels) < framePixels) throw new UnsupportedImageError('truncated GIF data');
 
     // The codes are known to hold the whole frame: only now is memory taken for it.
-    const indices = new Uint8Array(framePixels);
+    const indices = allocate(framePixels);
     decodeGifLzw(bytes, frame.dataAt, framePixels, indices);
     const covers = frame.x === 0 && frame.y === 0 && frame.width === width && frame.height === height;
-    const rgb = new Uint8Array(width * height * 3);
+    const rgb = allocate(width * height * 3);
     // What the first frame does not paint, and its transparent index, stay transparent.
-    const alpha = transparent !== null || !covers ? new Uint8Array(width * height) : null;
+    const alpha = transparent !== null || !covers ? allocate(width * height) : null;
     const rows = rowOrder(frame.height, frame.interlaced);
     for (let k = 0, i = 0; k < frame.height; k++) {
       for (let x = 0, p = (frame.y + rows[k]!) * width + frame.x; x < frame.width; x++, i++, p++) {
