@@ -107,7 +107,10 @@ export class PhotoFile implements PhotoSource {
       await new Promise(setImmediate);
     }
     const from = Math.min(start, this.size);
-    const bytes = pageBacked(Math.max(0, Math.min(end, this.size) - from));
+    const length = Math.max(0, Math.min(end, this.size) - from);
+    // A whole file is read for a decoder, which hands it to zlib or copies from it; a JPEG is walked a window at a
+    // time, by JavaScript, which runs faster over a plain buffer.
+    const bytes = from === 0 && length === this.size ? pageBacked(length) : new Uint8Array(length);
     const fd = this.reopen();
     try {
       if (readFully(fd, bytes, from) < bytes.length) throw changed();

@@ -5,11 +5,12 @@ import { DEFAULT_MAX_BYTES } from '../pdf/decode';
 const PAGE_BACKED_FROM = 1 << 20;
 
 /**
- * A zero-filled buffer of `length` bytes for a photo's read or its samples, which the command frees as soon as it
- * is done with them. Large ones are mapped by V8 itself, in whole pages, and go back to the system the moment they
- * are freed: from malloc, a freed block of a photo's size raises glibc's threshold for mapping blocks to that size,
- * so the next photos' buffers come from its heap, which keeps what they leave between them (about 10 MB with three
- * PNG photos in flight). A resizable buffer is one V8 maps; it never grows here.
+ * A zero-filled buffer of `length` bytes for a photo's read, which the command frees as soon as it is done with it.
+ * A large one is mapped by V8 itself, in whole pages, and goes back to the system the moment it is freed: from
+ * malloc, a freed block of a photo's size raises glibc's threshold for mapping blocks to that size, so the next
+ * photos' reads come from its heap, which keeps what they leave between them (5 to 10 MB with three PNG photos in
+ * flight). A resizable buffer is one V8 maps; it never grows here. Only for bytes read mostly by native code (zlib,
+ * copies): JavaScript's loops over such a buffer run slower than over a plain one.
  */
 export function pageBacked(length: number): Uint8Array {
   if (length < PAGE_BACKED_FROM) return new Uint8Array(length);

@@ -3,7 +3,7 @@ import { buildPdfParts, PhotoError } from '../pdf/build';
 import type { PdfPart, PhotoRef } from '../pdf/source';
 import { existingOutput, PhotoFile, RefusedFile, sameFile, type FileIdentity } from './files';
 import { writeAtomically } from './output';
-import { pageBacked, photosInFlight } from './memory';
+import { photosInFlight } from './memory';
 import { inWords, oneLine } from './reasons';
 import { Spill } from './spill';
 import { nodeDeflate, nodeInflate } from './zlib';
@@ -120,7 +120,6 @@ export async function main(args: string[]): Promise<number> {
         inflate: nodeInflate,
         keep: spill.keep,
         inFlight: photosInFlight(),
-        allocate: pageBacked,
       });
     } catch (error) {
       if (error instanceof PhotoError) return fail(job.photos[error.index]!, photoReason(error));

@@ -23,8 +23,6 @@ export interface BuildOptions {
   inflate?: Inflate;
   /** Largest width × height of a photo that is not a JPEG, checked before it is decoded. */
   maxPixels?: number;
-  /** Where decoded samples' buffers come from (see DecodeOptions). */
-  allocate?: (length: number) => Uint8Array;
   /**
    * Most photos held at once, from the start of a photo's reading to the end of its deflate; at least 1, which
    * is one photo after the other. Default DEFAULT_IN_FLIGHT.
@@ -63,7 +61,7 @@ export async function buildPdfParts(photos: readonly PhotoSource[], options: Bui
     options.onPhoto?.(index, 'start');
     let image;
     try {
-      image = await embeddable(source, index, { maxPixels: options.maxPixels, inflate: options.inflate, allocate: options.allocate });
+      image = await embeddable(source, index, { maxPixels: options.maxPixels, inflate: options.inflate });
     } catch (error) {
       throw new PhotoError(index, reasonOf(error), { cause: error });
     }

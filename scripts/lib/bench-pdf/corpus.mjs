@@ -17,6 +17,7 @@ export const SETS = [
   { name: 'jpeg-small', kind: 'jpeg', count: 200, width: 1600, height: 1200, quality: 90, look: JPEG_LOOK },
   { name: 'png-rgb', kind: 'png', channels: 3, alpha: false, count: 10, width: 2000, height: 1500, look: PNG_LOOK },
   { name: 'png-rgba', kind: 'png', channels: 4, alpha: true, count: 5, width: 2000, height: 1500, look: PNG_LOOK },
+  { name: 'gif', kind: 'gif', count: 10, width: 2000, height: 1500, look: PNG_LOOK },
 ];
 
 /** Bump when the pictures change in a way the recipe does not show. */
@@ -29,7 +30,7 @@ export function corpusDir() {
 }
 
 export function describe(set) {
-  const what = set.kind === 'jpeg' ? 'JPEGs' : set.alpha ? 'RGBA PNGs' : 'RGB PNGs';
+  const what = set.kind === 'jpeg' ? 'JPEGs' : set.kind === 'gif' ? 'GIFs of 216 colours, dithered' : set.alpha ? 'RGBA PNGs' : 'RGB PNGs';
   return `${set.count} ${what} of ${set.width} × ${set.height}${set.kind === 'jpeg' ? ` at quality ${set.quality}` : ''}`;
 }
 
@@ -38,7 +39,7 @@ function recipe(set) {
 }
 
 function fileName(set, i) {
-  return `photo-${String(i + 1).padStart(3, '0')}.${set.kind === 'jpeg' ? 'jpg' : 'png'}`;
+  return `photo-${String(i + 1).padStart(3, '0')}.${set.kind === 'jpeg' ? 'jpg' : set.kind}`;
 }
 
 function seedOf(set, i) {

@@ -4,6 +4,7 @@ import { parentPort } from 'node:worker_threads';
 import { decode } from 'fast-png';
 import jpeg from 'jpeg-js';
 import { picture } from './picture.mjs';
+import { encodeGif } from './gif-write.mjs';
 import { encodePng } from './png-write.mjs';
 
 parentPort.on('message', ({ id, file, kind, width, height, channels, alpha, quality, look, seed }) => {
@@ -13,6 +14,8 @@ parentPort.on('message', ({ id, file, kind, width, height, channels, alpha, qual
       // jpeg-js takes RGBA pixels and ignores the alpha.
       const pixels = picture(width, height, { seed, channels: 4, ...look });
       bytes = jpeg.encode({ data: pixels, width, height }, quality).data;
+    } else if (kind === 'gif') {
+      bytes = encodeGif(picture(width, height, { seed, channels: 3, ...look }), width, height);
     } else {
       const pixels = picture(width, height, { seed, channels, alpha, ...look });
       bytes = encodePng(pixels, width, height, channels);

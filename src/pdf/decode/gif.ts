@@ -80,7 +80,7 @@ function rowOrder(height: number, interlaced: boolean): Uint32Array {
 export const gifDecoder: Decoder = {
   dimensions: readHeader,
 
-  async decode(bytes, { allocate }) {
+  async decode(bytes) {
     const { width, height, frame } = readHeader(bytes);
     const { palette, transparent } = frame;
     if (!palette) throw new UnsupportedImageError('GIF frame without a colour table');
@@ -88,24 +88,26 @@ export const gifDecoder: Decoder = {
     if (decodeGifLzw(bytes, frame.dataAt, framePixels) < framePixels) throw new UnsupportedImageError('truncated GIF data');
 
     // The codes are known to hold the whole frame: only now is memory taken for it.
-    const indices = allocate(framePixels);
+    const indices = new Uint8Array(framePixels);
     decodeGifLzw(bytes, frame.dataAt, framePixels, indices);
     const covers = frame.x === 0 && frame.y === 0 && frame.width === width && frame.height === height;
-    const rgb = allocate(width * height * 3);
+    const rgb = new Uint8Array(width * height * 3);
     // What the first frame does not paint, and its transparent index, stay transparent.
-    const alpha = transparent !== null || !covers ? allocate(width * height) : null;
+    const alpha = transparent !== null || !covers ? new Uint8Array(width * height) : null;
     const rows = rowOrder(frame.height, frame.interlaced);
+    // The colour of every index, black past the colour table, in a table of its own rather than read from the file.
+    const colours = new Uint8Array(256 * 3);
+    colours.set(bytes.subarray(palette.at, palette.at + 3 * Math.min(palette.entries, 256)));
+    const clear = transparent ?? -1;
     for (let k = 0, i = 0; k < frame.height; k++) {
       for (let x = 0, p = (frame.y + rows[k]!) * width + frame.x; x < frame.width; x++, i++, p++) {
         const index = indices[i]!;
-        if (index === transparent) continue;
-        // An index past the colour table comes out black.
-        if (index < palette.entries) {
-          const c = palette.at + 3 * index;
-          rgb[p * 3] = bytes[c]!;
-          rgb[p * 3 + 1] = bytes[c + 1]!;
-          rgb[p * 3 + 2] = bytes[c + 2]!;
-        }
+        if (index === clear) continue;
+        const c = 3 * index;
+        const o = 3 * p;
+        rgb[o] = colours[c]!;
+        rgb[o + 1] = colours[c + 1]!;
+        rgb[o + 2] = colours[c + 2]!;
         if (alpha) alpha[p] = 255;
       }
     }

@@ -13,14 +13,7 @@ export interface DecodeOptions {
   maxBytes?: number;
   /** The inflate for zlib data (PNG, deflate-compressed TIFF and OpenEXR); default the platform's own. */
   inflate?: Inflate;
-  /**
-   * Where the sample buffers of a PNG or GIF come from, zero-filled; default a Uint8Array of the length. A caller
-   * that frees them as soon as they are done can take them from memory the system gets back at once.
-   */
-  allocate?: (length: number) => Uint8Array;
 }
-
-const newBytes = (length: number) => new Uint8Array(length);
 
 /**
  * 33.5 megapixels: a size a phone can hold once decoded, since a decoded photo costs several bytes a pixel on its
@@ -161,7 +154,7 @@ export async function decode(bytes: Uint8Array, options: DecodeOptions = {}): Pr
   const decoder = await loadDecoder(format);
   const label = FORMAT_NAMES[format];
   return asImageError(label, async () => {
-    const image = await decoder.decode(bytes, { inflate: options.inflate ?? platformInflate(), allocate: options.allocate ?? newBytes });
+    const image = await decoder.decode(bytes, { inflate: options.inflate ?? platformInflate() });
     if (image.width !== width || image.height !== height) {
       throw new UnsupportedImageError(`${label} whose pixels do not match its declared size`);
     }

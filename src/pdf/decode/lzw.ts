@@ -10,39 +10,61 @@ export interface LzwFormat {
   literalBits: number;
   /** TIFF widens its codes one entry early (TIFF 6.0, section 13); GIF when the table reaches the width. */
   earlyChange: boolean;
-  /** The next code of the given width, or -1 when the data has ended. */
-  readCode(width: number): number;
+  /** The codes, packed one after another; the data ends the codes where it ends. */
+  data: Uint8Array;
+  /** Codes packed from the high bit of a byte down (TIFF), else from the low bit up (GIF). */
+  msbFirst: boolean;
 }
 
 /**
- * Decodes LZW codes into `out` (bytes or palette indices), at most `limit` of them, and returns how many the
- * codes hold, up to `limit`. Without `out` the codes are only walked and counted, so that data can be known to be
- * there before anything is allocated for it. Every code must name a table entry already made, or the one about to
- * be: following any other can build an entry that leads back to itself, which a decoder would walk forever.
+ * Decodes LZW codes into `out` (bytes or palette indices), at most `limit` of them, and returns how many the codes
+ * hold, up to `limit`. Without `out` the codes are only walked and counted, so that data can be known to be there
+ * before anything is allocated for it. Every code must name a table entry already made, or the one about to be:
+ * following any other can build an entry that leads back to itself, which a decoder would walk forever.
+ *
+ * An entry's string is always one already written: the string of the code before it followed by the first value of
+ * the code after, which is where the two stand in the output. So each entry is kept as where its string starts in
+ * the output and how long it is, and a code is decoded by copying those bytes, never by walking a chain of prefixes.
  */
 export function decodeLzw(format: LzwFormat, limit: number, out?: Uint8Array): number {
+  const { data, msbFirst } = format;
   const clear = 1 << format.literalBits;
   const end = clear + 1;
   const grow = format.earlyChange ? 1 : 0;
-  // Each entry is an older entry (its prefix) and one more value; literals stand for themselves.
-  const prefix = new Uint16Array(MAX_CODES);
-  const suffix = new Uint8Array(MAX_CODES);
-  const first = new Uint8Array(MAX_CODES);
+  const starts = new Int32Array(MAX_CODES);
   const lengths = new Uint16Array(MAX_CODES);
-  for (let code = 0; code < clear; code++) {
-    suffix[code] = first[code] = code & 0xff;
-    lengths[code] = 1;
-  }
+  for (let code = 0; code < clear; code++) lengths[code] = 1;
   let next = end + 1;
   let width = format.literalBits + 1;
+  let mask = (1 << width) - 1;
   let previous = -1;
+  let previousStart = 0;
   let written = 0;
+  // Bits not yet taken, at most 32: the low `count` bits of `bits`.
+  let bits = 0;
+  let count = 0;
+  let at = 0;
+  const size = data.length;
   for (;;) {
-    const code = format.readCode(width);
-    if (code < 0 || code === end) return written;
+    while (count <= 24 && at < size) {
+      if (msbFirst) bits = (bits << 8) | data[at++]!;
+      else bits |= data[at++]! << count;
+      count += 8;
+    }
+    if (count < width) return written;
+    let code: number;
+    if (msbFirst) {
+      code = (bits >>> (count - width)) & mask;
+    } else {
+      code = bits & mask;
+      bits >>>= width;
+    }
+    count -= width;
+    if (code === end) return written;
     if (code === clear) {
       next = end + 1;
       width = format.literalBits + 1;
+      mask = (1 << width) - 1;
       previous = -1;
       continue;
     }
@@ -50,45 +72,40 @@ export function decodeLzw(format: LzwFormat, limit: number, out?: Uint8Array): n
       throw new UnsupportedImageError(`damaged ${format.name} data (an LZW code for a table entry not yet made)`);
     }
     // A code one past the table is the previous string followed by its own first value.
-    const known = code < next;
-    const length = known ? lengths[code]! : lengths[previous]! + 1;
-    const head = known ? first[code]! : first[previous]!;
+    const length = code < next ? lengths[code]! : lengths[previous]! + 1;
+    const start = written;
     if (out) {
-      let c = known ? code : previous;
-      let k = length - 1;
-      if (!known) {
-        if (written + k < limit) out[written + k] = head;
-        k -= 1;
-      }
-      for (; k >= 0; k--) {
-        if (written + k < limit) out[written + k] = suffix[c]!;
-        c = prefix[c]!;
+      const room = limit - written;
+      if (code < clear) {
+        out[written] = code & 0xff;
+      } else if (code < next) {
+        copyOut(out, starts[code]!, written, Math.min(length, room));
+      } else {
+        copyOut(out, previousStart, written, Math.min(length - 1, room));
+        if (length <= room) out[written + length - 1] = out[previousStart]!;
       }
     }
     written += length;
     if (written >= limit) return limit;
     if (previous >= 0 && next < MAX_CODES) {
-      prefix[next] = previous;
-      suffix[next] = head;
-      first[next] = first[previous]!;
+      starts[next] = previousStart;
       lengths[next] = lengths[previous]! + 1;
       next++;
-      if (next + grow >= 1 << width && width < MAX_WIDTH) width++;
+      if (next + grow >= 1 << width && width < MAX_WIDTH) {
+        width++;
+        mask = (1 << width) - 1;
+      }
     }
     previous = code;
+    previousStart = start;
   }
 }
 
-/** Codes packed from the high bit down, one after another (TIFF). */
-export function msbFirstCodes(bytes: Uint8Array): (width: number) => number {
-  let bitPos = 0;
-  const totalBits = bytes.length * 8;
-  return (width) => {
-    if (bitPos + width > totalBits) return -1;
-    const at = bitPos >>> 3;
-    const word = ((bytes[at]! << 16) | ((bytes[at + 1] ?? 0) << 8) | (bytes[at + 2] ?? 0)) >>> 0;
-    const code = (word >>> (24 - (bitPos & 7) - width)) & ((1 << width) - 1);
-    bitPos += width;
-    return code;
-  };
+/** Copies `length` bytes of earlier output to `to`; the two never overlap, as the source ends at or before `to`. */
+function copyOut(out: Uint8Array, from: number, to: number, length: number): void {
+  if (length > 16) {
+    out.copyWithin(to, from, from + length);
+    return;
+  }
+  for (let i = 0; i < length; i++) out[to + i] = out[from + i]!;
 }

@@ -114,7 +114,7 @@ const MAX_DEFLATE_RATIO = 1032;
 export const pngDecoder: Decoder = {
   dimensions: readHeader,
 
-  async decode(bytes, { inflate, allocate }) {
+  async decode(bytes, { inflate }) {
     const header = readHeader(bytes);
     const chunks = readChunks(bytes);
     if (header.colourType === PALETTE && !chunks.palette) throw new UnsupportedImageError('palette PNG without its palette');
@@ -128,7 +128,7 @@ export const pngDecoder: Decoder = {
     // fails during the one pass below, and what it took is let go with it.
     const compressed = chunks.data.reduce((sum, piece) => sum + piece.length, 0);
     if (compressed * MAX_DEFLATE_RATIO < needed) throw new UnsupportedImageError('truncated PNG data');
-    const writer = new PixelWriter(header, chunks, allocate);
+    const writer = new PixelWriter(header, chunks);
     const rows = new RowReader(passes, Math.max(1, bitsPerPixel >> 3), writer);
     if ((await inflateAtMost(chunks.data, needed, (chunk) => rows.push(chunk), inflate)) < needed) {
       throw new UnsupportedImageError('truncated PNG data');
@@ -238,7 +238,7 @@ class PixelWriter {
   /** Colour and alpha of each palette index, for palette images. */
   private readonly palette: { rgb: Uint8Array; alpha: Uint8Array } | null = null;
 
-  constructor({ width, height, depth, colourType }: PngHeader, { palette, transparency }: Chunks, allocate: (length: number) => Uint8Array) {
+  constructor({ width, height, depth, colourType }: PngHeader, { palette, transparency }: Chunks) {
     this.channels = COLOUR_TYPES[colourType]!.channels;
     this.colours = colourType === RGB || colourType === RGBA ? 3 : 1;
     this.depth = depth;
@@ -253,7 +253,7 @@ class PixelWriter {
     }
     const hasAlpha = hasAlphaSample || this.key !== null || (this.palette !== null && transparency !== null);
     const pixels = width * height;
-    this.image = { width, height, rgb: allocate(pixels * 3), alpha: hasAlpha ? allocate(pixels) : null };
+    this.image = { width, height, rgb: new Uint8Array(pixels * 3), alpha: hasAlpha ? new Uint8Array(pixels) : null };
     this.sample = sampleReader(depth);
     this.to8 = scaler(depth);
   }

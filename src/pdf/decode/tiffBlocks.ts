@@ -2,7 +2,7 @@ import { readJpeg } from '../jpeg';
 import { decodeFax, type FaxOptions } from './ccitt';
 import { UnsupportedImageError } from './errors';
 import { filling, inflateAtMost, type Inflate } from './inflate';
-import { decodeLzw, msbFirstCodes } from './lzw';
+import { decodeLzw } from './lzw';
 import UTIF from './utif2.js';
 
 export const NONE = 1;
@@ -165,7 +165,7 @@ function finish(target: Uint8Array, columns: number, rowBytes: number, { bits, s
 }
 
 function tiffLzw(source: Uint8Array) {
-  return { name: 'TIFF', literalBits: 8, earlyChange: true, readCode: msbFirstCodes(source) };
+  return { name: 'TIFF', literalBits: 8, earlyChange: true, data: source, msbFirst: true };
 }
 
 /** PackBits (TIFF 6.0, section 9): up to `limit` bytes into `out`, and how many the data holds, up to `limit`. */

@@ -39,8 +39,6 @@ export interface Dimensions {
 export interface DecodeContext {
   /** The inflate for zlib data, to pass to inflateAtMost. */
   inflate: Inflate;
-  /** Where the decoded image's sample buffers come from, zero-filled. */
-  allocate: (length: number) => Uint8Array;
 }
 
 /** One per format, each in its own file and loaded on first use. */
