@@ -75,6 +75,58 @@ function staysInScan(marker: number): boolean {
   return marker === 0x00 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 }
 
+/**
+ * The bytes as 32-bit words, where they start on a word's boundary (as a read's own buffer does), for the search
+ * through a scan's data; else null, and it goes a byte at a time.
+ */
+function wordsOf(bytes: Uint8Array): Int32Array | null {
+  return bytes.byteOffset % 4 === 0 && bytes.buffer instanceof ArrayBuffer ? new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2) : null;
+}
+
+/**
+ * Where the next 0xFF byte is from `p` on, or -1. Entropy-coded data is most of a JPEG and holds an 0xFF about every
+ * hundred bytes: it is searched four bytes at a time, a word holding 0xFF when its complement holds a zero byte.
+ */
+function nextFF(bytes: Uint8Array, words: Int32Array | null, p: number): number {
+  const end = bytes.length;
+  if (words) {
+    // Bytes up to the next word's boundary, then whole words, then the bytes after the last whole word.
+    for (; p & 3; p++) {
+      if (p >= end) return -1;
+      if (bytes[p] === 0xff) return p;
+    }
+    let w = p >>> 2;
+    const lastWord = words.length;
+    while (w < lastWord) {
+      const flipped = ~words[w]!;
+      if (((flipped - 0x01010101) & ~flipped & 0x80808080) !== 0) break;
+      w++;
+    }
+    p = w << 2;
+  }
+  for (; p < end; p++) if (bytes[p] === 0xff) return p;
+  return -1;
+}
+
+/**
+ * Where the entropy-coded data from `p` on ends: the 0xFF of the first marker that ends it. When the window ends
+ * first, the complement (`~`) of where the walk goes on from: the window's end, or the 0xFF bytes at its end,
+ * which may begin a marker.
+ */
+function scanDataEnd(bytes: Uint8Array, words: Int32Array | null, p: number): number {
+  const end = bytes.length;
+  for (;;) {
+    const ff = nextFF(bytes, words, p);
+    if (ff < 0) return ~end;
+    let q = ff + 1;
+    // Any number of 0xFF fill bytes may precede a marker.
+    while (q < end && bytes[q] === 0xff) q += 1;
+    if (q >= end) return ~ff;
+    if (!staysInScan(bytes[q]!)) return ff;
+    p = q + 1;
+  }
+}
+
 const hex = (marker: number) => `FF${marker.toString(16).toUpperCase().padStart(2, '0')}`;
 
 const refuse = (reason: string): never => {
@@ -161,22 +213,17 @@ export class JpegWalk {
       if (inSegment) refuse('JPEG cut short inside a marker segment');
       return this.info();
     };
+    const words = wordsOf(bytes);
     for (;;) {
       if (this.inScanData) {
-        const ff = bytes.indexOf(0xff, p);
-        if (ff < 0) {
-          p = bytes.length;
-          return ranOut(p + 1);
+        const marker = scanDataEnd(bytes, words, p);
+        if (marker < 0) {
+          // The data runs to the end of the window, or up to 0xFF bytes there whose marker is past it.
+          p = ~marker;
+          return ranOut(bytes.length + 1);
         }
-        let q = ff + 1;
-        // Any number of 0xFF fill bytes may precede a marker.
-        while (q < bytes.length && bytes[q] === 0xff) q += 1;
-        if (q >= bytes.length) {
-          p = ff;
-          return ranOut(q + 1);
-        }
-        p = staysInScan(bytes[q]!) ? q + 1 : ff;
-        this.inScanData = staysInScan(bytes[q]!);
+        p = marker;
+        this.inScanData = false;
         continue;
       }
       if (p >= bytes.length) return ranOut(p + 1);
