@@ -71,6 +71,9 @@ let readsSinceTurn = 0;
 
 const changed = () => new RefusedFile('changed while it was being read');
 
+/** What a photo's file was first seen to be. */
+type Seen = Pick<BigIntStats, 'dev' | 'ino' | 'size' | 'mtimeNs' | 'ctimeNs'>;
+
 /**
  * A photo's file, read where the engine asks and copied into the document at the end. It is opened for each
  * read and closed after, so that however many photos there are the command holds few open; and each time it is
@@ -81,14 +84,16 @@ export class PhotoFile implements PhotoSource {
 
   private constructor(
     private readonly name: string,
-    private readonly status: BigIntStats,
+    private readonly status: Seen,
   ) {}
 
   /** The photo of that name, refused unless it is a regular file. */
   static open(name: string): PhotoFile {
     const { fd, status } = openRegular(name);
     closeSync(fd);
-    return new PhotoFile(name, status);
+    // Only what a reopening is held to: a whole status apiece, twenty numbers, adds up over thousands of photos.
+    const { dev, ino, size, mtimeNs, ctimeNs } = status;
+    return new PhotoFile(name, { dev, ino, size, mtimeNs, ctimeNs });
   }
 
   get identity(): FileIdentity {

@@ -17,6 +17,11 @@ const CHUNK = 1 << 18;
 /** Below this, handing the work to another thread costs more than doing it (a page's content stream). */
 const SMALL = 1 << 16;
 
+/** A chunk that holds the deflate of `length` bytes that do not compress (zlib's bound), within zlib's 64 B to 16 KiB. */
+function smallChunk(length: number): number {
+  return Math.min(1 << 14, Math.max(64, length + (length >>> 12) + (length >>> 14) + 19));
+}
+
 /** Small deflates between two turns of the event loop. */
 const TURN_EVERY_SMALL = 64;
 let smallSinceTurn = 0;
@@ -35,8 +40,9 @@ export const nodeDeflate: Deflate = async (data) => {
     }
     // zlib's output is a view on a chunk of Node's shared buffer pool: held until the file is written, a content
     // stream of a hundred bytes would keep 16 KiB of it, and the pool is no buffer of the document's to free (the
-    // spill frees what it stores). So the bytes go into a buffer of their own, of their size.
-    return new Uint8Array(deflateSync(data, DEFLATE));
+    // spill frees what it stores). So the bytes go into a buffer of their own, of their size; and the chunk is
+    // about as large as the output, or every page's content stream would leave 16 KiB of pool for the collector.
+    return new Uint8Array(deflateSync(data, { ...DEFLATE, chunkSize: smallChunk(data.length) }));
   }
   const deflater = createDeflate({ ...DEFLATE, chunkSize: CHUNK });
   const out = new Joined(data.length);
