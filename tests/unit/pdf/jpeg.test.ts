@@ -84,6 +84,31 @@ describe('readJpeg', () => {
     }
   });
 
+  it('finds a marker in the image data at any byte of a word, wherever the data lies in its buffer', () => {
+    const skeleton = jpegSkeleton({ width: 640, height: 480 });
+    // The skeleton ends in two bytes of image data and EOI; the data here holds stuffed bytes, fill bytes and a
+    // restart marker at every offset from a word's boundary, then the reserved marker FF02 after 0 to 7 bytes more.
+    const head = skeleton.subarray(0, skeleton.length - 4);
+    const passing = [0x12, 0xff, 0x00, 0x34, 0x56, 0xff, 0x00, 0x78, 0xff, 0xff, 0x00, 0x9a, 0xff, 0xd3, 0xbc, 0xff, 0x00];
+    for (let extra = 0; extra < 8; extra++) {
+      const data = [...passing, ...new Array(extra).fill(0x11)];
+      const clean = Uint8Array.from([...head, ...data, 0xff, 0xd9]);
+      const reserved = Uint8Array.from([...head, ...data, 0xff, 0x02, ...new Array(9).fill(0x11), 0xff, 0xd9]);
+      for (let offset = 0; offset < 4; offset++) {
+        const place = (bytes: Uint8Array) => {
+          const buffer = new Uint8Array(bytes.length + 8);
+          buffer.set(bytes, offset);
+          return buffer.subarray(offset, offset + bytes.length);
+        };
+        expect(readJpeg(place(clean))).toEqual(readJpeg(skeleton));
+        expect(() => readJpeg(place(reserved))).toThrow(new UnsupportedImageError('JPEG holding the reserved marker FF02'));
+        // Cut inside the data, or inside the fill bytes before a marker, the image ends where the data does.
+        expect(readJpeg(place(clean.subarray(0, clean.length - 2)))).toEqual(readJpeg(skeleton));
+        expect(readJpeg(place(Uint8Array.from([...head, ...data, 0xff, 0xff])))).toEqual(readJpeg(skeleton));
+      }
+    }
+  });
+
   it('survives every truncation and every single corrupted byte, refusing with a reason or reading it', () => {
     const whole = jpegSkeleton({ width: 640, height: 480, segments: [exifSegment(6, true)] });
     const outcome = (bytes: Uint8Array) => {
