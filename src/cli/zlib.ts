@@ -39,9 +39,9 @@ export const nodeDeflate: Deflate = async (data) => {
       await new Promise(setImmediate);
     }
     // zlib's output is a view on a chunk of Node's shared buffer pool: held until the file is written, a content
-    // stream of a hundred bytes would keep 16 KiB of it, and the pool is no buffer of the document's to free (the
-    // spill frees what it stores). So the bytes go into a buffer of their own, of their size; and the chunk is
-    // about as large as the output, or every page's content stream would leave 16 KiB of pool for the collector.
+    // stream of a hundred bytes would keep 16 KiB of it. So the bytes go into a buffer of their own, of their size;
+    // and the chunk is about as large as the output, or every page's content stream would leave 16 KiB of pool for
+    // the collector.
     return new Uint8Array(deflateSync(data, { ...DEFLATE, chunkSize: smallChunk(data.length) }));
   }
   const deflater = createDeflate({ ...DEFLATE, chunkSize: CHUNK });
