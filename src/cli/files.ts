@@ -114,8 +114,9 @@ export class PhotoFile implements PhotoSource {
     const from = Math.min(start, this.size);
     const length = Math.max(0, Math.min(end, this.size) - from);
     // A whole file is read for a decoder, which hands it to zlib or copies from it; a JPEG is walked a window at a
-    // time, by JavaScript, which runs faster over a plain buffer.
-    const bytes = from === 0 && length === this.size ? pageBacked(length) : new Uint8Array(length);
+    // time, by JavaScript, which runs faster over a plain buffer, and one left unfilled: the read fills it whole or
+    // fails.
+    const bytes = from === 0 && length === this.size ? pageBacked(length) : Buffer.allocUnsafeSlow(length);
     const fd = this.reopen();
     try {
       if (readFully(fd, bytes, from) < bytes.length) throw changed();
