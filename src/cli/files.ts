@@ -65,6 +65,11 @@ export function* readPieces(fd: number, start: number, length: number, buffer: U
   }
 }
 
+/** A plain Uint8Array of a buffer of its own whose bytes are left as they are, for a read to fill. */
+function unfilled(length: number): Uint8Array {
+  return new Uint8Array(Buffer.allocUnsafeSlow(length).buffer, 0, length);
+}
+
 /** Photo reads between two turns of the event loop. */
 const TURN_EVERY_READS = 64;
 let readsSinceTurn = 0;
@@ -116,7 +121,7 @@ export class PhotoFile implements PhotoSource {
     // A whole file is read for a decoder, which hands it to zlib or copies from it; a JPEG is walked a window at a
     // time, by JavaScript, which runs faster over a plain buffer, and one left unfilled: the read fills it whole or
     // fails.
-    const bytes = from === 0 && length === this.size ? pageBacked(length) : Buffer.allocUnsafeSlow(length);
+    const bytes = from === 0 && length === this.size ? pageBacked(length) : unfilled(length);
     const fd = this.reopen();
     try {
       if (readFully(fd, bytes, from) < bytes.length) throw changed();
