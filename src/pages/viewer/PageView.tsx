@@ -54,7 +54,10 @@ export default function PageView({ pageCount, controller, cache, imageUrl }: Pag
       virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
       zoom={{ minRatio: RESTING.min, maxRatio: RESTING.max, toggle: true }}
       initialSlide={Math.min(controller.index, pageCount - 1)}
-      onSlideChange={(swiper) => controller.turnedTo(swiper.activeIndex)}
+      onSlideChange={(swiper) => {
+        controller.turnedTo(swiper.activeIndex);
+        cache.showing(swiper.activeIndex);
+      }}
       onZoomChange={followFingers}
       onTouchStart={(swiper, e) => {
         tap.current = held(swiper, e);

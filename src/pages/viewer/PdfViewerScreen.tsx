@@ -35,6 +35,14 @@ class PageImageUrls {
     return url;
   }
 
+  /** The image is no longer shown anywhere. */
+  release(image: PageImage): void {
+    const url = this.urls.get(image);
+    if (url === undefined) return;
+    URL.revokeObjectURL(url);
+    this.urls.delete(image);
+  }
+
   releaseAll(): void {
     this.urls.forEach((url) => URL.revokeObjectURL(url));
     this.urls.clear();
@@ -51,9 +59,9 @@ export function PdfViewerScreen() {
   useScreenBuild(() => setBuilds((n) => n + 1));
   // The page shown and the pages rendered outlive each open: a rebuild shows the page being read.
   const [controller] = useState(() => new PageController());
-  // No page is asked for before the first open has named its document.
-  const [cache] = useState(() => new PageImageCache(platform.renderer, '', undefined, markRendered));
   const [urls] = useState(() => new PageImageUrls());
+  // No page is asked for before the first open has named its document.
+  const [cache] = useState(() => new PageImageCache(platform.renderer, '', undefined, markRendered, (image) => urls.release(image)));
   useEffect(
     () => () => {
       urls.releaseAll();
@@ -74,7 +82,7 @@ export function PdfViewerScreen() {
           void platform.renderer.closeDocument(document.id);
           return;
         }
-        cache.openedAs(document.id);
+        cache.openedAs(document.id, document.pageCount);
         setOutcome({ build: builds, opening: { state: 'opened', document } });
       },
       () => current && setOutcome({ build: builds, opening: { state: 'failed' } }),
