@@ -1,9 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { lazy, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { documentTitle } from '../../bloc/documents';
 import { useRouteArgument } from '../../navigation';
 import { platform } from '../../platform';
-import { loadChunk } from '../../platform/chunks';
 import type { OpenedDocument, PageImage } from '../../platform/renderer/definitions';
 import { BackBar } from '../../ui/BackBar';
 import { Lazy } from '../../ui/ChunkFailure';
@@ -12,11 +11,11 @@ import { useScreenBuild } from '../../ui/useScreenBuild';
 import { useScreenHeading } from '../../ui/useScreenHeading';
 import { PageController } from './pageController';
 import { PageImageCache } from './pageImages';
+import { pageViewPart } from './pageViewPart';
 import { PdfViewerPage } from './PdfViewerPage';
 import './PdfViewerScreen.css';
 
-// The pager and zoom come with the viewer, not with the first screen.
-const PageView = lazy(() => loadChunk(() => import('./PageView')));
+const PageView = pageViewPart.Component;
 
 export const NOT_SUPPORTED = 'PDF Rendering does not support on the system of this version';
 

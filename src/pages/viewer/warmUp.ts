@@ -1,8 +1,12 @@
 import { warmRenderer } from '../../platform';
-import { loadChunk } from '../../platform/chunks';
+import { warmableLazy } from '../../ui/warmableLazy';
+import { pageViewPart } from './pageViewPart';
 
 /** Marks the end of the viewer's warm-up, its detail whether all of it is ready; read by the viewer benchmark. */
 export const VIEWER_WARM_MARK = 'viewer:warm';
+
+/** The viewer's screen, as the route table draws it: loaded when it is first drawn, or ahead by warmViewer. */
+export const viewerScreenPart = warmableLazy(() => import('./PdfViewerScreen').then((m) => ({ default: m.PdfViewerScreen })));
 
 let warming: Promise<boolean> | undefined;
 
@@ -12,12 +16,8 @@ let warming: Promise<boolean> | undefined;
  * viewer's own load of it, when a document is opened, mends it as any load does), and the next call tries again.
  */
 export function warmViewer(): Promise<boolean> {
-  warming ??= Promise.all([
-    loadChunk(() => import('./PdfViewerScreen'), { quiet: true }),
-    loadChunk(() => import('./PageView'), { quiet: true }),
-    warmRenderer(),
-  ])
-    .then(([, , renderer]) => renderer, () => false)
+  warming ??= Promise.all([viewerScreenPart.warm(), pageViewPart.warm(), warmRenderer()])
+    .then((ready) => ready.every(Boolean))
     .then((ready) => {
       performance.mark(VIEWER_WARM_MARK, { detail: { ready } });
       if (!ready) warming = undefined;
