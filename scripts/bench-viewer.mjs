@@ -176,12 +176,12 @@ async function measure(browser, base, document) {
     });
     const warmedAfterRows = await idleHome();
     await heapMB();
-    const atHome = browserMemoryMB(browser);
+    const atHome = { all: browserMemoryMB(browser), tab: browserMemoryMB(browser, 'renderer') };
 
     printed.length = 0;
     const firstOpenMs = await open();
     await page.waitForTimeout(500);
-    const atFirst = { memory: browserMemoryMB(browser), heap: await heapMB() };
+    const atFirst = { all: browserMemoryMB(browser), tab: browserMemoryMB(browser, 'renderer'), heap: await heapMB() };
 
     const result = { document, warmedAfterRows, firstOpenMs, atHome, atFirst };
     if (document.pages > 1) {
@@ -256,8 +256,12 @@ try {
         const warmed = r.warmedAfterRows === null ? 'no warm-up mark' : `warmed ${ms(r.warmedAfterRows)} after Home's rows`;
         console.log(`  tap on the row to page 1 on screen: first open ${ms(r.firstOpenMs)}, warm open ${ms(r.warmOpenMs)} (median of ${OPENS}; ${warmed})`);
         console.log(
-          `  browser processes' memory (PSS): Home ${r.atHome.toFixed(0)} MB, page 1 ${r.atFirst.memory.toFixed(0)} MB ` +
-            `(+${(r.atFirst.memory - r.atHome).toFixed(0)} MB); JS heap at page 1 ${r.atFirst.heap.toFixed(1)} MB`,
+          `  the tab's memory (PSS of its renderer processes): Home ${r.atHome.tab.toFixed(0)} MB, page 1 ${r.atFirst.tab.toFixed(0)} MB ` +
+            `(+${(r.atFirst.tab - r.atHome.tab).toFixed(0)} MB); JS heap at page 1 ${r.atFirst.heap.toFixed(1)} MB`,
+        );
+        console.log(
+          `  all the browser's processes (PSS): Home ${r.atHome.all.toFixed(0)} MB, page 1 ${r.atFirst.all.toFixed(0)} MB ` +
+            `(+${(r.atFirst.all - r.atHome.all).toFixed(0)} MB)`,
         );
         if (pages > 1) {
           const { end } = r;
@@ -281,8 +285,8 @@ try {
           `warm open ${ratio(many.warmOpenMs, one.warmOpenMs)} (target ≤ 1.5×)`,
       );
       console.log(
-        `  memory at page 1, ${pages} pages ÷ 1 page: ${ratio(many.atFirst.memory, one.atFirst.memory)} ` +
-          `(over Home: +${(many.atFirst.memory - many.atHome).toFixed(0)} MB against +${(one.atFirst.memory - one.atHome).toFixed(0)} MB) (target ≤ 1.3×)`,
+        `  the tab's memory at page 1, ${pages} pages ÷ 1 page: ${ratio(many.atFirst.tab, one.atFirst.tab)} ` +
+          `(over Home: +${(many.atFirst.tab - many.atHome.tab).toFixed(0)} MB against +${(one.atFirst.tab - one.atHome.tab).toFixed(0)} MB) (target ≤ 1.3×)`,
       );
       if (many.end) {
         const held = many.end.heap + many.end.images;

@@ -79,6 +79,63 @@ test('a saved document opens with the spinner, then page 1 fills the width; page
   await expect(page).toHaveURL(/\/homePage\//);
 });
 
+test('a long document lets the pictures of pages far from the one shown go, and renders them again when they come back', async ({ page }) => {
+  const photos = Array.from({ length: 20 }, (_, i) => [PHOTO.A, PHOTO.B, PHOTO.C][i % 3]!);
+  await seedDocuments(page, { files: [{ name: 'long.pdf', base64: await document(...photos) }] });
+  await openDocument(page, 'long.pdf');
+  await expect(image(page, 0)).toBeVisible();
+  const first = (await image(page, 0).getAttribute('src'))!;
+  for (let index = 1; index <= 5; index++) {
+    await swipe(page, 'left');
+    await expect(image(page, index)).toBeVisible();
+  }
+  expect(await activeIndex(page)).toBe(5);
+  // Page 1, five pages away, has been let go: the address its picture had serves nothing any more.
+  const served = (src: string) => page.evaluate((url) => fetch(url).then(() => true, () => false), src);
+  expect(await served(first)).toBe(false);
+  const rendered = await renders(page);
+  for (let index = 4; index >= 0; index--) {
+    await swipe(page, 'right');
+    await expect(image(page, index)).toBeVisible();
+  }
+  // Back at page 1: pages 3 to 5 were still kept, pages 1 and 2 are rendered anew, under a new address.
+  await expect.poll(() => renders(page)).toBe(rendered + 2);
+  const again = (await image(page, 0).getAttribute('src'))!;
+  expect(again).not.toBe(first);
+  expect(await served(again)).toBe(true);
+  expect(await scale(page)).toBe(1);
+});
+
+test('the Home screen warms the viewer and pdf.js once its rows are drawn, and the tap then waits for neither', async ({ page }) => {
+  await seedDocuments(page, { files: [{ name: 'one.pdf', base64: await document(PHOTO.A) }] });
+  const parts = [/\/assets\/PdfViewerScreen-[\w-]+\.js$/, /\/assets\/PageView-[\w-]+\.js$/, /\/assets\/pdf-[\w-]+\.js$/, /\/assets\/pdf\.worker[\w.-]*\.mjs$/];
+  // The parts the app asks for, before or after the tap; the context sees the requests of workers too. The service
+  // worker's own, which keep the build for offline use, are not the app's.
+  const asked: { url: string; tapped: boolean }[] = [];
+  let tapped = false;
+  page.context().on('request', (request) => {
+    if (!request.serviceWorker()) asked.push({ url: request.url(), tapped });
+  });
+  await openHome(page);
+  await expect(rows(page)).toHaveCount(1);
+  // Without a tap, every part arrives; each was asked for after the rows were drawn.
+  await page.waitForFunction(
+    (sources) => sources.every((source) => performance.getEntriesByType('resource').some((entry) => new RegExp(source).test(entry.name))),
+    parts.map((part) => part.source),
+  );
+  const after = await page.evaluate((sources) => {
+    const rowsDrawn = performance.getEntriesByName('home:first-rows')[0]!.startTime;
+    const entries = performance.getEntriesByType('resource');
+    return sources.map((source) => entries.find((entry) => new RegExp(source).test(entry.name))!.startTime > rowsDrawn);
+  }, parts.map((part) => part.source));
+  expect(after).toEqual(parts.map(() => true));
+  tapped = true;
+  await rows(page).getByText('one.pdf').click();
+  await expect(image(page, 0)).toBeVisible();
+  expect(asked.filter((request) => request.tapped && parts.some((part) => part.test(request.url)))).toEqual([]);
+  expect(asked.filter((request) => parts.some((part) => part.test(request.url)))).toHaveLength(parts.length);
+});
+
 test('a one-page document cannot be swiped to another page', async ({ page }) => {
   await seedDocuments(page, { files: [{ name: 'one.pdf', base64: await document(PHOTO.A) }] });
   await openDocument(page, 'one.pdf');
