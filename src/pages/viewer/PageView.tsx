@@ -53,7 +53,8 @@ export default function PageView({ pageCount, controller, cache, imageUrl }: Pag
       // The arrow keys turn the pages too; screen readers hear each page as one slide of the set.
       keyboard={{ enabled: true }}
       a11y={{ containerRoleDescriptionMessage: 'pages', itemRoleDescriptionMessage: 'page', slideLabelMessage: 'Page {{index}} of {{slidesLength}}' }}
-      virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
+      // Only the pages a swipe reaches are built: the one shown and one on each side, each a picture of megabytes.
+      virtual={{ addSlidesBefore: 0, addSlidesAfter: 0 }}
       zoom={{ minRatio: RESTING.min, maxRatio: RESTING.max, toggle: true }}
       initialSlide={Math.min(controller.index, pageCount - 1)}
       onSlideChange={(swiper) => {
