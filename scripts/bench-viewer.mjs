@@ -68,194 +68,206 @@ const files = createServer((request, response) => {
 await new Promise((resolve) => files.listen(0, '127.0.0.1', resolve));
 const filesBase = `http://127.0.0.1:${files.address().port}/`;
 
-/** What is measured of one document, in a browser context of its own. */
-async function measure(browser, base, document) {
+/** Seeds the document into a new browser context's documents folder, from a page closed before the app starts. */
+async function seededContext(browser, base, document) {
   const context = await browser.newContext(PHONE);
-  try {
-    // Seeded from a page of its own, closed before the app starts, so that none of the copy's memory is counted.
-    const seeder = await context.newPage();
-    await seeder.goto(`${base}manifest.webmanifest`);
-    await seeder.evaluate(
-      async ({ url, name }) => {
-        const opfs = await navigator.storage.getDirectory();
-        await opfs.removeEntry('ombrix', { recursive: true }).catch(() => undefined);
-        const docs = await (await opfs.getDirectoryHandle('ombrix', { create: true })).getDirectoryHandle('files', { create: true });
-        const response = await fetch(url);
-        await response.body.pipeTo(await (await docs.getFileHandle(name, { create: true })).createWritable());
-      },
-      { url: `${filesBase}document-${document.pages}.pdf`, name: NAME },
-    );
-    await seeder.close();
+  const seeder = await context.newPage();
+  await seeder.goto(`${base}manifest.webmanifest`);
+  await seeder.evaluate(
+    async ({ url, name }) => {
+      const opfs = await navigator.storage.getDirectory();
+      await opfs.removeEntry('ombrix', { recursive: true }).catch(() => undefined);
+      const docs = await (await opfs.getDirectoryHandle('ombrix', { create: true })).getDirectoryHandle('files', { create: true });
+      const response = await fetch(url);
+      await response.body.pipeTo(await (await docs.getFileHandle(name, { create: true })).createWritable());
+    },
+    { url: `${filesBase}document-${document.pages}.pdf`, name: NAME },
+  );
+  await seeder.close();
+  // The seeder's process takes a moment to go, and would count in the app's memory.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return context;
+}
 
-    /** One visit of the app, in a page of its own: its first open of the document, then warm opens; `swipes` too. */
-    const visit = async (swipes) => {
-      const page = await context.newPage();
-      // Every line the page and its workers print while the viewer works.
-      const printed = [];
-      page.on('console', (message) => printed.push(`${message.worker() ? 'worker ' : ''}${message.type()}: ${message.text()}`));
-      // The page images held: the pictures behind the object URLs the viewer has made and not yet let go.
-      await page.addInitScript(() => {
-        const live = new Map();
-        const create = URL.createObjectURL.bind(URL);
-        const revoke = URL.revokeObjectURL.bind(URL);
-        URL.createObjectURL = (object) => {
-          const url = create(object);
-          if (object instanceof Blob && object.type === 'image/jpeg') live.set(url, object.size);
-          return url;
-        };
-        URL.revokeObjectURL = (url) => {
-          live.delete(url);
-          revoke(url);
-        };
-        window.benchImagesHeld = () => [...live.values()].reduce((sum, size) => sum + size, 0);
-      });
-
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      const heapMB = async () => {
-        await cdp.send('HeapProfiler.collectGarbage');
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 2 ** 20;
-      };
-      const imagesMB = async () => (await page.evaluate(() => window.benchImagesHeld())) / 2 ** 20;
-      const { width, height } = PHONE.viewport;
-      const rendered = () => page.evaluate((mark) => performance.getEntriesByName(mark).length, RENDER_MARK);
-
-      /** A horizontal touch drag across most of the viewport, as a finger flicks a page: right to left goes forward. */
-      const swipe = async (forward) => {
-        const [from, to] = forward ? [width * 0.85, width * 0.15] : [width * 0.15, width * 0.85];
-        const y = height / 2;
-        const steps = 8;
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-        for (let i = 1; i <= steps; i++) {
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / steps, y }] });
-          await page.waitForTimeout(16);
-        }
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      };
-
-      /**
-       * Waits, frame by frame, until the image of page `index` (from 0) is decoded, fully opaque and filling the
-       * viewport's width where it stands (the pager at rest on it); answers the time since `since` in the page.
-       */
-      const shownAfter = async (index, since) => {
-        const handle = await page.waitForFunction(
-          ({ index, since }) => {
-            const image = document.querySelector(`[data-testid="pdf-page-view"] img.pdf-page__image[data-page-index="${index}"]`);
-            if (!image || !image.complete || image.naturalWidth === 0) return false;
-            const box = image.getBoundingClientRect();
-            if (Math.abs(box.left) > 2 || Math.abs(box.right - innerWidth) > 2 || box.bottom <= 0 || box.top >= innerHeight) return false;
-            if (!image.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
-            for (let el = image; el; el = el.parentElement) if (Number(getComputedStyle(el).opacity) < 0.99) return false;
-            return performance.now() - window[since];
-          },
-          { index, since },
-          { polling: 'raf', timeout: 120_000 },
-        );
-        return handle.jsonValue();
-      };
-
-      /** The Home screen with its rows, left idle until what it warms ahead is ready (or, without that, a while). */
-      const idleHome = async () => {
-        await page.locator(ROWS).first().waitFor({ timeout: 60_000 });
-        const shownAt = await page.evaluate(() => performance.now());
-        const warm = await page
-          .waitForFunction((mark) => performance.getEntriesByName(mark).at(-1)?.startTime, WARM_MARK, { timeout: IDLE_MS })
-          .then((handle) => handle.jsonValue(), () => null);
-        if (warm === null) await page.waitForTimeout(1000);
-        return warm === null ? null : warm - shownAt;
-      };
-
-      /** Taps the document's row on an idle Home screen: the time from the touch to page 1 on screen. */
-      const open = async () => {
-        await page.locator(ROWS).first().tap();
-        return shownAfter(0, 'benchTouched');
-      };
-
-      await page.goto(base);
-      await page.locator(ROWS).first().waitFor({ timeout: 60_000 });
-      await page.evaluate(() => {
-        // When a finger first touches and when it last leaves the screen, in the page's own clock.
-        addEventListener('touchstart', () => (window.benchTouched = performance.now()), { capture: true, passive: true });
-        addEventListener('touchend', () => (window.benchReleased = performance.now()), { capture: true, passive: true });
-      });
-      const warmedAfterRows = await idleHome();
-      await heapMB();
-      const atHome = { all: browserMemoryMB(browser), tab: browserMemoryMB(browser, 'renderer') };
-
-      printed.length = 0;
-      const firstOpenMs = await open();
-      await page.waitForTimeout(500);
-      const atFirst = { all: browserMemoryMB(browser), tab: browserMemoryMB(browser, 'renderer'), heap: await heapMB() };
-
-      const result = { document, warmedAfterRows, firstOpenMs, atHome, atFirst };
-      if (swipes && document.pages > 1) {
-        for (let index = 1; index <= 4; index++) {
-          await swipe(true);
-          await shownAfter(index, 'benchReleased');
-        }
-        // Time for what the pager asks for around page 5 to be rendered too.
-        await page.waitForTimeout(1500);
-        result.renderedAtFifth = await rendered();
-        result.builtAtFifth = await page.evaluate(() =>
-          [...document.querySelectorAll('img.pdf-page__image')].map((image) => Number(image.dataset.pageIndex) + 1).sort((a, b) => a - b),
-        );
-
-        await swipe(false);
-        result.cachedMs = await shownAfter(3, 'benchReleased');
-        result.renderedForCached = (await rendered()) - result.renderedAtFifth;
-
-        let peak = browserMemoryMB(browser);
-        const swipeStarted = Date.now();
-        let index = 3;
-        for (let i = 0; i < SWIPES && index < document.pages - 1; i++) {
-          await swipe(true);
-          index += 1;
-          await shownAfter(index, 'benchReleased');
-          if (i % 5 === 4) peak = Math.max(peak, browserMemoryMB(browser));
-        }
-        result.swiped = index - 3;
-        result.lastPage = index + 1;
-        result.swipeSeconds = (Date.now() - swipeStarted) / 1000;
-        await page.waitForTimeout(1500);
-        result.end = { heap: await heapMB(), images: await imagesMB(), memory: browserMemoryMB(browser), rendered: await rendered(), peak };
-        // Much of what Chromium holds after drawing many large pictures is decoded-image caches it drops when the
-        // system runs short (Android tells it so); what stays is what the viewer itself holds.
-        await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
-        await page.waitForTimeout(2000);
-        result.end.pressed = browserMemoryMB(browser);
-      }
-
-      // Back home and in again: the code is loaded and the worker is warm.
-      const warmOpens = [];
-      for (let round = 0; round < OPENS; round++) {
-        await page.locator('ion-back-button').click();
-        await idleHome();
-        warmOpens.push(await open());
-      }
-      result.warmOpens = warmOpens;
-      result.printed = printed;
-      await page.close();
-      return result;
-    };
-
-    const visits = [];
-    for (let round = 0; round < ROUNDS; round++) visits.push(await visit(round === 0));
-    const mid = (pick) => median(visits.map(pick));
-    return {
-      ...visits[0],
-      firstOpenMs: mid((v) => v.firstOpenMs),
-      warmOpenMs: median(visits.flatMap((v) => v.warmOpens)),
-      atHome: { all: mid((v) => v.atHome.all), tab: mid((v) => v.atHome.tab) },
-      atFirst: { all: mid((v) => v.atFirst.all), tab: mid((v) => v.atFirst.tab), heap: mid((v) => v.atFirst.heap) },
-      warmedAfterRows: visits[0].warmedAfterRows,
-      printed: visits.flatMap((v) => v.printed),
-    };
-  } finally {
-    await context.close();
-    // The closed context's processes take a moment to go, and would count in the next one's memory.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+/**
+ * What is measured of one document: ROUNDS visits of the app, each in a browser context of its own (a page of the
+ * same site in the same context may take over the last one's process, and with it what that one left behind).
+ */
+async function measure(browser, base, document) {
+  const visits = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const context = await seededContext(browser, base, document);
+    try {
+      visits.push(await visit(browser, base, context, document, round === 0));
+    } finally {
+      await context.close();
+      // The closed context's processes take a moment to go, and would count in the next one's memory.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
   }
+  const mid = (pick) => median(visits.map(pick));
+  return {
+    ...visits[0],
+    firstOpenMs: mid((v) => v.firstOpenMs),
+    warmOpenMs: median(visits.flatMap((v) => v.warmOpens)),
+    atHome: { all: mid((v) => v.atHome.all), tab: mid((v) => v.atHome.tab) },
+    atFirst: { all: mid((v) => v.atFirst.all), tab: mid((v) => v.atFirst.tab), heap: mid((v) => v.atFirst.heap) },
+    tabRise: mid((v) => v.atFirst.tab - v.atHome.tab),
+    warmedAfterRows: visits[0].warmedAfterRows,
+    printed: visits.flatMap((v) => v.printed),
+  };
+}
+
+/** One visit of the app, in a page of its own: its first open of the document, then warm opens; `swipes` too. */
+async function visit(browser, base, context, document, swipes) {
+  const page = await context.newPage();
+  // Every line the page and its workers print while the viewer works.
+  const printed = [];
+  page.on('console', (message) => printed.push(`${message.worker() ? 'worker ' : ''}${message.type()}: ${message.text()}`));
+  // The page images held: the pictures behind the object URLs the viewer has made and not yet let go.
+  await page.addInitScript(() => {
+    const live = new Map();
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object) => {
+      const url = create(object);
+      if (object instanceof Blob && object.type === 'image/jpeg') live.set(url, object.size);
+      return url;
+    };
+    URL.revokeObjectURL = (url) => {
+      live.delete(url);
+      revoke(url);
+    };
+    window.benchImagesHeld = () => [...live.values()].reduce((sum, size) => sum + size, 0);
+  });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const heapMB = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 2 ** 20;
+  };
+  const imagesMB = async () => (await page.evaluate(() => window.benchImagesHeld())) / 2 ** 20;
+  const { width, height } = PHONE.viewport;
+  const rendered = () => page.evaluate((mark) => performance.getEntriesByName(mark).length, RENDER_MARK);
+
+  /** A horizontal touch drag across most of the viewport, as a finger flicks a page: right to left goes forward. */
+  const swipe = async (forward) => {
+    const [from, to] = forward ? [width * 0.85, width * 0.15] : [width * 0.15, width * 0.85];
+    const y = height / 2;
+    const steps = 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / steps, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+
+  /**
+   * Waits, frame by frame, until the image of page `index` (from 0) is decoded, fully opaque and filling the
+   * viewport's width where it stands (the pager at rest on it); answers the time since `since` in the page.
+   */
+  const shownAfter = async (index, since) => {
+    const handle = await page.waitForFunction(
+      ({ index, since }) => {
+        const image = document.querySelector(`[data-testid="pdf-page-view"] img.pdf-page__image[data-page-index="${index}"]`);
+        if (!image || !image.complete || image.naturalWidth === 0) return false;
+        const box = image.getBoundingClientRect();
+        if (Math.abs(box.left) > 2 || Math.abs(box.right - innerWidth) > 2 || box.bottom <= 0 || box.top >= innerHeight) return false;
+        if (!image.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+        for (let el = image; el; el = el.parentElement) if (Number(getComputedStyle(el).opacity) < 0.99) return false;
+        return performance.now() - window[since];
+      },
+      { index, since },
+      { polling: 'raf', timeout: 120_000 },
+    );
+    return handle.jsonValue();
+  };
+
+  /** The Home screen with its rows, left idle until what it warms ahead is ready (or, without that, a while). */
+  const idleHome = async () => {
+    await page.locator(ROWS).first().waitFor({ timeout: 60_000 });
+    const shownAt = await page.evaluate(() => performance.now());
+    const warm = await page
+      .waitForFunction((mark) => performance.getEntriesByName(mark).at(-1)?.startTime, WARM_MARK, { timeout: IDLE_MS })
+      .then((handle) => handle.jsonValue(), () => null);
+    if (warm === null) await page.waitForTimeout(1000);
+    return warm === null ? null : warm - shownAt;
+  };
+
+  /** Taps the document's row on an idle Home screen: the time from the touch to page 1 on screen. */
+  const open = async () => {
+    await page.locator(ROWS).first().tap();
+    return shownAfter(0, 'benchTouched');
+  };
+
+  await page.goto(base);
+  await page.locator(ROWS).first().waitFor({ timeout: 60_000 });
+  await page.evaluate(() => {
+    // When a finger first touches and when it last leaves the screen, in the page's own clock.
+    addEventListener('touchstart', () => (window.benchTouched = performance.now()), { capture: true, passive: true });
+    addEventListener('touchend', () => (window.benchReleased = performance.now()), { capture: true, passive: true });
+  });
+  const warmedAfterRows = await idleHome();
+  await heapMB();
+  const atHome = { all: browserMemoryMB(browser), tab: browserMemoryMB(browser, 'renderer') };
+
+  printed.length = 0;
+  const firstOpenMs = await open();
+  await page.waitForTimeout(500);
+  const atFirst = { all: browserMemoryMB(browser), tab: browserMemoryMB(browser, 'renderer'), heap: await heapMB() };
+
+  const result = { document, warmedAfterRows, firstOpenMs, atHome, atFirst };
+  if (swipes && document.pages > 1) {
+    for (let index = 1; index <= 4; index++) {
+      await swipe(true);
+      await shownAfter(index, 'benchReleased');
+    }
+    // Time for what the pager asks for around page 5 to be rendered too.
+    await page.waitForTimeout(1500);
+    result.renderedAtFifth = await rendered();
+    result.builtAtFifth = await page.evaluate(() =>
+      [...document.querySelectorAll('img.pdf-page__image')].map((image) => Number(image.dataset.pageIndex) + 1).sort((a, b) => a - b),
+    );
+
+    await swipe(false);
+    result.cachedMs = await shownAfter(3, 'benchReleased');
+    result.renderedForCached = (await rendered()) - result.renderedAtFifth;
+
+    let peak = browserMemoryMB(browser);
+    const swipeStarted = Date.now();
+    let index = 3;
+    for (let i = 0; i < SWIPES && index < document.pages - 1; i++) {
+      await swipe(true);
+      index += 1;
+      await shownAfter(index, 'benchReleased');
+      if (i % 5 === 4) peak = Math.max(peak, browserMemoryMB(browser));
+    }
+    result.swiped = index - 3;
+    result.lastPage = index + 1;
+    result.swipeSeconds = (Date.now() - swipeStarted) / 1000;
+    await page.waitForTimeout(1500);
+    result.end = { heap: await heapMB(), images: await imagesMB(), memory: browserMemoryMB(browser), rendered: await rendered(), peak };
+    // Much of what Chromium holds after drawing many large pictures is decoded-image caches it drops when the
+    // system runs short (Android tells it so); what stays is what the viewer itself holds.
+    await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+    await page.waitForTimeout(2000);
+    result.end.pressed = browserMemoryMB(browser);
+  }
+
+  // Back home and in again: the code is loaded and the worker is warm.
+  const warmOpens = [];
+  for (let round = 0; round < OPENS; round++) {
+    await page.locator('ion-back-button').click();
+    await idleHome();
+    warmOpens.push(await open());
+  }
+  result.warmOpens = warmOpens;
+  result.printed = printed;
+  await page.close();
+  return result;
 }
 
 const ratio = (a, b) => `${(a / b).toFixed(2)}×`;
@@ -277,7 +289,7 @@ try {
         console.log(`  tap on the row to page 1 on screen: first open ${ms(r.firstOpenMs)}, warm open ${ms(r.warmOpenMs)} (medians of ${ROUNDS} visits, ${ROUNDS * OPENS} warm opens; ${warmed})`);
         console.log(
           `  the tab's memory (PSS of its renderer processes): Home ${r.atHome.tab.toFixed(0)} MB, page 1 ${r.atFirst.tab.toFixed(0)} MB ` +
-            `(+${(r.atFirst.tab - r.atHome.tab).toFixed(0)} MB); JS heap at page 1 ${r.atFirst.heap.toFixed(1)} MB`,
+            `(+${r.tabRise.toFixed(0)} MB, median of the visits); JS heap at page 1 ${r.atFirst.heap.toFixed(1)} MB`,
         );
         console.log(
           `  all the browser's processes (PSS): Home ${r.atHome.all.toFixed(0)} MB, page 1 ${r.atFirst.all.toFixed(0)} MB ` +
@@ -306,7 +318,7 @@ try {
       );
       console.log(
         `  the tab's memory at page 1, ${pages} pages ÷ 1 page: ${ratio(many.atFirst.tab, one.atFirst.tab)} ` +
-          `(over Home: +${(many.atFirst.tab - many.atHome.tab).toFixed(0)} MB against +${(one.atFirst.tab - one.atHome.tab).toFixed(0)} MB) (target ≤ 1.3×)`,
+          `(over Home: +${many.tabRise.toFixed(0)} MB against +${one.tabRise.toFixed(0)} MB) (target ≤ 1.3×)`,
       );
       if (many.end) {
         const held = many.end.heap + many.end.images;

@@ -8,8 +8,9 @@ export type RangeCalls = Pick<FilesystemPlugin, 'stat' | 'readFile'>;
 /**
  * Android: each range read by the Filesystem plugin at its offset, carried over the bridge as base64. The web
  * view's address of the file (`convertFileSrc`) is no way to read a range: Capacitor's local server answers a
- * Range request with a 206 and a Content-Range header, but with the file's bytes from its start, whatever the
- * range asked for. The plugin takes offsets and lengths as 32-bit integers: a file of 2 GiB or more is refused.
+ * Range request with a 206 and the Content-Range asked for, but its body is the file's stream left uncut, running
+ * on to the file's end (and sized by `available()`, a 32-bit guess), so each range would carry most of the file.
+ * The plugin takes offsets and lengths as 32-bit integers: a file of 2 GiB or more is refused.
  */
 export function nativeRanges(files: RangeCalls = Filesystem): OpenFileRanges {
   return async (path) => {

@@ -50,19 +50,66 @@ function workerOf(pdfjs: PdfJs): PDFWorker {
 }
 
 /**
- * Loads pdf.js and starts its worker ahead of the first open, so that a tap on a document finds them ready.
- * A part that fails to load meanwhile is let go without a word (the open that follows loads it again, and
- * mends it as any load does); answers whether all of it is ready.
+ * Loads pdf.js and starts its worker ahead of the first open, so that a tap on a document finds them ready, and
+ * takes a page of a few bytes through the whole road (open, fetch, draw, encode, close), so that the first
+ * document is not the one that wakes each step. A part that fails to load meanwhile is let go without a word
+ * (the open that follows loads it again, and mends it as any load does); answers whether all of it is ready.
  */
 export async function warmUp(): Promise<boolean> {
+  let pdfjs: PdfJs;
   try {
-    await workerOf(await loadPdfJs(true)).promise;
-    return true;
+    pdfjs = await loadPdfJs(true);
+    await workerOf(pdfjs).promise;
   } catch {
     sharedWorker?.destroy();
     sharedWorker = undefined;
     return false;
   }
+  const task = pdfjs.getDocument({
+    data: tinyDocument(),
+    worker: workerOf(pdfjs),
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
+    disableWorkerRendering: true,
+  });
+  try {
+    const page = await (await task.promise).getPage(1);
+    const canvas = createCanvas(TINY_SIDE, TINY_SIDE);
+    const context = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | null;
+    if (context) {
+      await page.render({ canvas: null, canvasContext: context, viewport: page.getViewport({ scale: 1 }) }).promise;
+      await encodeJpeg(canvas);
+    }
+    page.cleanup();
+  } catch {
+    // The road is warm enough where it went; a document opened now says what is wrong, if anything is.
+  } finally {
+    await task.destroy().catch(() => undefined);
+  }
+  return true;
+}
+
+const TINY_SIDE = 8;
+
+/** A PDF of one page, TINY_SIDE points a side, with one filled square on it. */
+function tinyDocument(): Uint8Array {
+  const content = `0 0 ${TINY_SIDE / 2} ${TINY_SIDE / 2} re f`;
+  const objects = [
+    '<</Type/Catalog/Pages 2 0 R>>',
+    '<</Type/Pages/Kids[3 0 R]/Count 1>>',
+    `<</Type/Page/Parent 2 0 R/MediaBox[0 0 ${TINY_SIDE} ${TINY_SIDE}]/Contents 4 0 R/Resources<<>>>>`,
+    `<</Length ${content.length}>>\nstream\n${content}\nendstream`,
+  ];
+  let text = '%PDF-1.4\n';
+  const offsets = objects.map((object, i) => {
+    const at = text.length;
+    text += `${i + 1} 0 obj\n${object}\nendobj\n`;
+    return at;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  text += offsets.map((at) => `${String(at).padStart(10, '0')} 00000 n \n`).join('');
+  text += `trailer\n<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(text);
 }
 
 interface OpenDocument {
