@@ -30,6 +30,7 @@ const NAME = 'Viewer bench.pdf';
 const ROWS = '.document-list [role="listitem"]';
 const RENDER_MARK = 'viewer:render';
 const WARM_MARK = 'viewer:warm';
+const ROWS_MARK = 'home:first-rows';
 // A build without a warm-up is given this long on the Home screen before the tap, as a user would look at it.
 const IDLE_MS = 5000;
 
@@ -84,27 +85,30 @@ async function seededContext(browser, base, document) {
     { url: `${filesBase}document-${document.pages}.pdf`, name: NAME },
   );
   await seeder.close();
-  // The seeder's process takes a moment to go, and would count in the app's memory.
+  // The copy's writes reach the disk now rather than while the app reads the file; the seeder's process takes a
+  // moment to go, and would count in the app's memory.
+  spawnSync('sync');
   await new Promise((resolve) => setTimeout(resolve, 1000));
   return context;
 }
 
 /**
- * What is measured of one document: ROUNDS visits of the app, each in a browser context of its own (a page of the
- * same site in the same context may take over the last one's process, and with it what that one left behind).
+ * One visit of the app for `document`, in a browser context of its own: a page of the same site in the same
+ * context may take over the last one's process, and with it what that one left behind.
  */
-async function measure(browser, base, document) {
-  const visits = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const context = await seededContext(browser, base, document);
-    try {
-      visits.push(await visit(browser, base, context, document, round === 0));
-    } finally {
-      await context.close();
-      // The closed context's processes take a moment to go, and would count in the next one's memory.
-      await new Promise((resolve) => setTimeout(resolve, 2000));
-    }
+async function visitAnew(browser, base, document, swipes) {
+  const context = await seededContext(browser, base, document);
+  try {
+    return await visit(browser, base, context, document, swipes);
+  } finally {
+    await context.close();
+    // The closed context's processes take a moment to go, and would count in the next one's memory.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
   }
+}
+
+/** The medians of a document's visits; the swipes are those of its first. */
+function summary(visits) {
   const mid = (pick) => median(visits.map(pick));
   return {
     ...visits[0],
@@ -189,12 +193,19 @@ async function visit(browser, base, context, document, swipes) {
   /** The Home screen with its rows, left idle until what it warms ahead is ready (or, without that, a while). */
   const idleHome = async () => {
     await page.locator(ROWS).first().waitFor({ timeout: 60_000 });
-    const shownAt = await page.evaluate(() => performance.now());
-    const warm = await page
-      .waitForFunction((mark) => performance.getEntriesByName(mark).at(-1)?.startTime, WARM_MARK, { timeout: IDLE_MS })
+    // The warm-up's end, after the Home screen's first rows were drawn (both marks of the page's own).
+    const warmed = await page
+      .waitForFunction(
+        ([warm, rows]) => {
+          const end = performance.getEntriesByName(warm).at(-1)?.startTime;
+          return end === undefined ? false : end - (performance.getEntriesByName(rows).at(-1)?.startTime ?? NaN);
+        },
+        [WARM_MARK, ROWS_MARK],
+        { timeout: IDLE_MS },
+      )
       .then((handle) => handle.jsonValue(), () => null);
-    if (warm === null) await page.waitForTimeout(1000);
-    return warm === null ? null : warm - shownAt;
+    if (warmed === null) await page.waitForTimeout(1000);
+    return warmed;
   };
 
   /** Taps the document's row on an idle Home screen: the time from the touch to page 1 on screen. */
@@ -277,15 +288,19 @@ try {
   await withApp(
     process.env.BENCH_PORT || 4193,
     async (browser, base) => {
-      const results = [];
-      for (const document of documents) results.push(await measure(browser, base, document));
+      // The documents' visits take turns, so that whatever else the machine is doing weighs on both alike.
+      const visits = documents.map(() => []);
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [i, document] of documents.entries()) visits[i].push(await visitAnew(browser, base, document, round === 0));
+      }
+      const results = visits.map(summary);
       const [one, many] = results;
       const { width, height } = PHONE.viewport;
       console.log(`\nViewer${DIST ? ` (the build in ${DIST})` : ''}, phone profile ${width} × ${height} at ${PHONE.deviceScaleFactor}×`);
       for (const r of results) {
         const pages = r.document.pages;
         console.log(`\n${pages}-page document`);
-        const warmed = r.warmedAfterRows === null ? 'no warm-up mark' : `warmed ${ms(r.warmedAfterRows)} after Home's rows`;
+        const warmed = r.warmedAfterRows === null ? 'no warm-up mark' : `warm ${ms(r.warmedAfterRows)} after Home's first rows were drawn`;
         console.log(`  tap on the row to page 1 on screen: first open ${ms(r.firstOpenMs)}, warm open ${ms(r.warmOpenMs)} (medians of ${ROUNDS} visits, ${ROUNDS * OPENS} warm opens; ${warmed})`);
         console.log(
           `  the tab's memory (PSS of its renderer processes): Home ${r.atHome.tab.toFixed(0)} MB, page 1 ${r.atFirst.tab.toFixed(0)} MB ` +
