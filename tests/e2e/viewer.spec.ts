@@ -33,6 +33,18 @@ async function swipe(page: Page, direction: 'left' | 'right') {
   await page.waitForTimeout(600);
 }
 
+/**
+ * Swipes once toward the neighbouring page `index` and waits until the pager rests there with its picture shown;
+ * a swipe the pager did not take (a busy machine runs its moves together) is made again.
+ */
+async function swipeTo(page: Page, index: number) {
+  for (let attempt = 0; attempt < 3 && (await activeIndex(page)) !== index; attempt++) {
+    await swipe(page, index > (await activeIndex(page)) ? 'left' : 'right');
+  }
+  expect(await activeIndex(page)).toBe(index);
+  await expect(page.locator('.swiper-slide-active img.pdf-page__image')).toHaveAttribute('data-page-index', String(index));
+}
+
 /** Two fingers from a spread of `from` to `to` px about the screen's centre, held, then lifted. */
 async function pinch(page: Page, from: number, to: number, whileHeld: () => Promise<void>) {
   const at = (spread: number) => [{ x: 206 - spread / 2, y: 450 }, { x: 206 + spread / 2, y: 450 }];
@@ -50,12 +62,17 @@ async function openDocument(page: Page, name: string) {
 
 test('a saved document opens with the spinner, then page 1 fills the width; pages swipe, and a page seen is not rendered again', async ({ page }) => {
   await seedDocuments(page, { files: [{ name: 'three.pdf', base64: await document(PHOTO.A, PHOTO.B, PHOTO.C) }] });
+  // pdf.js's worker held back until the spinner has been seen (the Home screen may have asked for it already, to
+  // warm the viewer: the open waits for that same worker).
+  let releaseWorker!: () => void;
+  const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
   await page.route(/\/assets\/pdf\.worker[\w.-]*\.m?js$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 400)); // long enough to see the spinner
+    await workerHeld;
     await route.continue();
   });
   const lines = await openDocument(page, 'three.pdf');
   await expect(page.getByRole('progressbar', { name: 'Opening' })).toBeVisible();
+  releaseWorker();
   await expect(image(page, 0)).toBeVisible();
   expect(lines).toEqual(['/ombrix/files/three.pdf']);
   const box = (await image(page, 0).boundingBox())!;
@@ -85,19 +102,12 @@ test('a long document lets the pictures of pages far from the one shown go, and 
   await openDocument(page, 'long.pdf');
   await expect(image(page, 0)).toBeVisible();
   const first = (await image(page, 0).getAttribute('src'))!;
-  for (let index = 1; index <= 5; index++) {
-    await swipe(page, 'left');
-    await expect(image(page, index)).toBeVisible();
-  }
-  expect(await activeIndex(page)).toBe(5);
+  for (let index = 1; index <= 5; index++) await swipeTo(page, index);
   // Page 1, five pages away, has been let go: the address its picture had serves nothing any more.
   const served = (src: string) => page.evaluate((url) => fetch(url).then(() => true, () => false), src);
   expect(await served(first)).toBe(false);
   const rendered = await renders(page);
-  for (let index = 4; index >= 0; index--) {
-    await swipe(page, 'right');
-    await expect(image(page, index)).toBeVisible();
-  }
+  for (let index = 4; index >= 0; index--) await swipeTo(page, index);
   // Back at page 1: pages 3 to 5 were still kept, pages 1 and 2 are rendered anew, under a new address.
   await expect.poll(() => renders(page)).toBe(rendered + 2);
   const again = (await image(page, 0).getAttribute('src'))!;
