@@ -42,8 +42,8 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          // lazyService loads through loadChunk itself.
-          selector: 'ImportExpression:not(CallExpression[callee.name=/^(loadChunk|lazyService)$/] ImportExpression)',
+          // lazyService and warmableLazy load through loadChunk themselves.
+          selector: 'ImportExpression:not(CallExpression[callee.name=/^(loadChunk|lazyService|warmableLazy)$/] ImportExpression)',
           message: 'Load a part of the app lazily through loadChunk(() => import(...)).',
         },
       ],

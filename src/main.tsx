@@ -7,6 +7,7 @@ import { Route } from 'react-router-dom';
 import { isAtRoot, routePattern, SPLASH_PATH } from './navigation';
 import { HomeScreen } from './pages/home/HomeScreen';
 import { SplashScreen } from './pages/SplashScreen';
+import { viewerScreenPart } from './pages/viewer/warmUp';
 import { _MyAppState } from './MyAppState';
 import { platform } from './platform';
 import { loadChunk } from './platform/chunks';
@@ -28,9 +29,8 @@ import './theme.css';
 const FileStructureScreen = lazy(() =>
   loadChunk(() => import('./pages/compose/FileStructureScreen')).then((m) => ({ default: m.FileStructureScreen })),
 );
-const PdfViewerScreen = lazy(() =>
-  loadChunk(() => import('./pages/viewer/PdfViewerScreen')).then((m) => ({ default: m.PdfViewerScreen })),
-);
+// The viewer is warmed while the Home screen is idle (see warmViewer).
+const PdfViewerScreen = viewerScreenPart.Component;
 
 /** The root of the app: portrait lock, theme, route table and the splash screen as first screen. */
 export function MyApp() {

@@ -120,15 +120,23 @@ export function chunksLoaded(): void {
   heldBack = false;
 }
 
+export interface LoadOptions {
+  /**
+   * A load ahead of need (a screen warmed while another is idle): its failure rejects as ever but starts no
+   * recovery, since nobody is waiting for the part; the load made when it is needed mends it then.
+   */
+  quiet?: boolean;
+}
+
 /**
  * Loads a lazily loaded part of the app. A failure starts the recovery above and rejects with a ChunkLoadError,
  * so that the caller's own failure path runs meanwhile and error boundaries can tell it from a fault of the code.
  */
-export async function loadChunk<T>(load: () => Promise<T>): Promise<T> {
+export async function loadChunk<T>(load: () => Promise<T>, { quiet = false }: LoadOptions = {}): Promise<T> {
   try {
     return await load();
   } catch (error) {
-    chunkFailed();
+    if (!quiet) chunkFailed();
     throw error instanceof ChunkLoadError ? error : new ChunkLoadError('A part of the app failed to load', { cause: error });
   }
 }

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { loadChunk } from './chunks';
 import { lazyService } from './lazy';
 import type { AdsPlugin } from './ads/definitions';
 import type { BackKeyPlugin } from './backKey/definitions';
@@ -48,8 +49,12 @@ export const platform: Platform = {
   backKey: lazyService(async () =>
     native ? new (await import('./backKey/native')).NativeBackKey() : new (await import('./backKey/web')).WebBackKey(),
   ),
-  // pdf.js in the web view on both: native reads the file through the web view's address of it.
-  renderer: lazyService(async () => new (await import('./renderer/pdfjs')).PdfJsRenderer(storage)),
+  // pdf.js in the web view on both, reading the file by ranges: from the storage's File on web, through the
+  // Filesystem plugin on native.
+  renderer: lazyService(async () => {
+    const { PdfJsRenderer } = await import('./renderer/pdfjs');
+    return new PdfJsRenderer(storage, native ? (await import('./renderer/nativeRanges')).nativeRanges() : undefined);
+  }),
   share: lazyService(async () =>
     native ? new (await import('./share/native')).NativeShare() : new (await import('./share/web')).WebShare(storage),
   ),
@@ -57,3 +62,14 @@ export const platform: Platform = {
     native ? new (await import('./ads/native')).NativeAds() : new (await import('./ads/web')).WebAds(),
   ),
 };
+
+/**
+ * Loads the renderer and starts its worker ahead of the first open, without a word when a part fails to load
+ * (the open that needs it loads it again); answers whether it is ready.
+ */
+export function warmRenderer(): Promise<boolean> {
+  return loadChunk(() => import('./renderer/pdfjs'), { quiet: true }).then(
+    ({ warmUp }) => warmUp(),
+    () => false,
+  );
+}

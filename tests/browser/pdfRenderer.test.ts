@@ -26,6 +26,46 @@ const watchedStorage: StoragePlugin = Object.assign(Object.create(storage) as St
     return { url: source.url, release: () => (released.push(source.url), source.release()) };
   },
 });
+// The bytes read of the files the storage hands out: a File's slices as they are made, a whole File or an
+// address of it as the whole file.
+let bytesRead = 0;
+function counted(file: Blob): Blob {
+  return new Proxy(file, {
+    get(target, key) {
+      if (key === 'slice') {
+        return (...args: Parameters<Blob['slice']>) => {
+          const slice = target.slice(...args);
+          bytesRead += slice.size;
+          return slice;
+        };
+      }
+      if (key === 'arrayBuffer' || key === 'bytes' || key === 'stream' || key === 'text') bytesRead += target.size;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+const countingStorage: StoragePlugin = Object.assign(Object.create(storage) as StoragePlugin, {
+  async fileBlob(path: string): Promise<Blob> {
+    return counted(await storage.fileBlob(path));
+  },
+  async fileSource(path: string): Promise<FileSource> {
+    bytesRead += (await storage.stat(path)).size;
+    return storage.fileSource(path);
+  },
+});
+const LONG_PAGES = 40;
+
+/** A photo of noise, which JPEG cannot make small: some 200 KB, so that each page of a document is far from the next. */
+async function noisyPhoto(): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(640, 480);
+  const context = canvas.getContext('2d')!;
+  const pixels = context.createImageData(640, 480);
+  let seed = 7;
+  for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+  context.putImageData(pixels, 0, 0);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+}
 const folder = `${WEB_STORAGE_ROOT}/files`;
 const WHITE: Rgb = [255, 255, 255];
 
@@ -109,6 +149,7 @@ beforeEach(async () => {
   await storage.createDirectory(folder);
   handedOut.length = 0;
   released.length = 0;
+  bytesRead = 0;
   printed.length = 0;
   await commands.workerConsole();
   methods.forEach((name, i) => {
@@ -131,9 +172,8 @@ describe('PdfJsRenderer', () => {
     const renderer = new PdfJsRenderer(watchedStorage);
     const opened = await renderer.openDocument(await engineDocument());
     expect(opened.pageCount).toBe(3);
-    // The file's address was released once its bytes were read.
-    expect(released).toEqual(handedOut);
-    await expect(fetch(handedOut[0]!)).rejects.toThrow();
+    // No address of the whole file is handed out: its bytes are read from the storage's File.
+    expect(handedOut).toEqual([]);
 
     for (const pageNumber of [1, 2, 3]) {
       const page = await renderer.getPage(opened.id, pageNumber);
@@ -213,6 +253,40 @@ describe('PdfJsRenderer', () => {
       expect(colours.map((colour, i) => near(colour, expected.colours[i]!))).toEqual(expected.colours.map(() => true));
     }
     await renderer.closeDocument(opened.id);
+  });
+
+  it('opens a long document and shows a page of it without reading the whole file, nor every page object', async () => {
+    const photo = await noisyPhoto();
+    const path = await store('long.pdf', await buildPdf(Array.from({ length: LONG_PAGES }, () => photo)));
+    const { size } = await storage.stat(path);
+    const renderer = new PdfJsRenderer(countingStorage);
+    const opened = await renderer.openDocument(path);
+    expect(opened.pageCount).toBe(LONG_PAGES);
+    for (const pageNumber of [1, LONG_PAGES]) {
+      const page = await renderer.getPage(opened.id, pageNumber);
+      // The photo fills the middle of its page: the page drawn is the photo's, not an empty one.
+      const { colours } = await look(await render(renderer, page), [[page.width >> 1, page.height >> 1]]);
+      expect(near(colours[0]!, WHITE)).toBe(false);
+      await renderer.closePage(page.id);
+    }
+    // The two pages' photos, and what pdf.js reads to find its way: a small part of the file. Each page object
+    // read would be a range of its own, after its photo.
+    expect(bytesRead).toBeGreaterThan(2 * photo.length);
+    expect(bytesRead).toBeLessThan(size / 8);
+    await renderer.closeDocument(opened.id);
+  });
+
+  it('fails the pages of a document whose file was replaced after it was opened, and goes on serving others', async () => {
+    const photo = await noisyPhoto();
+    const path = await store('long.pdf', await buildPdf(Array.from({ length: LONG_PAGES }, () => photo)));
+    const renderer = new PdfJsRenderer(storage);
+    const opened = await renderer.openDocument(path);
+    await store('long.pdf', await buildPdf([photo, photo]));
+    await expect(renderer.getPage(opened.id, LONG_PAGES >> 1).then((page) => render(renderer, page))).rejects.toThrow();
+    const again = await renderer.openDocument(path);
+    expect(again.pageCount).toBe(2);
+    await renderer.closeDocument(again.id);
+    await renderer.closeDocument(opened.id).catch(() => undefined);
   });
 
   it.each([

@@ -97,6 +97,27 @@ test.describe('a part of the app that the server no longer has', () => {
     });
   }
 
+  for (const screen of screens.filter((each) => each.open === openViewer)) {
+    test(`${screen.what}, missing while the Home screen warms the viewer: nothing is said or reloaded, and the tap mends it as ever`, async ({ page }) => {
+      await seedOne(page);
+      const loads = await gone(page, screen.file);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await openHome(page);
+      // The warm-up has tried every part and given up on the missing one.
+      await page.waitForFunction(() =>
+        performance.getEntriesByName('viewer:warm').some((mark) => (mark as PerformanceMark).detail?.ready === false),
+      );
+      expect(loads()).toBe(1);
+      await expect(page.getByText(CHUNK_FAILED)).toHaveCount(0);
+      await expect(title(page)).toBeVisible();
+      expect(errors).toEqual([]);
+      await screen.open(page);
+      await screen.shown(page);
+      expect(loads()).toBe(2);
+    });
+  }
+
   for (const screen of [screens[0]!, screens[1]!]) {
     test(`${screen.what}, gone for good: after the one reload the app says so, and tries again when asked`, async ({ page }) => {
       await seedOne(page);

@@ -33,6 +33,18 @@ async function swipe(page: Page, direction: 'left' | 'right') {
   await page.waitForTimeout(600);
 }
 
+/**
+ * Swipes once toward the neighbouring page `index` and waits until the pager rests there with its picture shown;
+ * a swipe the pager did not take (a busy machine runs its moves together) is made again.
+ */
+async function swipeTo(page: Page, index: number) {
+  for (let attempt = 0; attempt < 3 && (await activeIndex(page)) !== index; attempt++) {
+    await swipe(page, index > (await activeIndex(page)) ? 'left' : 'right');
+  }
+  expect(await activeIndex(page)).toBe(index);
+  await expect(page.locator('.swiper-slide-active img.pdf-page__image')).toHaveAttribute('data-page-index', String(index));
+}
+
 /** Two fingers from a spread of `from` to `to` px about the screen's centre, held, then lifted. */
 async function pinch(page: Page, from: number, to: number, whileHeld: () => Promise<void>) {
   const at = (spread: number) => [{ x: 206 - spread / 2, y: 450 }, { x: 206 + spread / 2, y: 450 }];
@@ -50,12 +62,17 @@ async function openDocument(page: Page, name: string) {
 
 test('a saved document opens with the spinner, then page 1 fills the width; pages swipe, and a page seen is not rendered again', async ({ page }) => {
   await seedDocuments(page, { files: [{ name: 'three.pdf', base64: await document(PHOTO.A, PHOTO.B, PHOTO.C) }] });
+  // pdf.js's worker held back until the spinner has been seen (the Home screen may have asked for it already, to
+  // warm the viewer: the open waits for that same worker).
+  let releaseWorker!: () => void;
+  const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
   await page.route(/\/assets\/pdf\.worker[\w.-]*\.m?js$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 400)); // long enough to see the spinner
+    await workerHeld;
     await route.continue();
   });
   const lines = await openDocument(page, 'three.pdf');
   await expect(page.getByRole('progressbar', { name: 'Opening' })).toBeVisible();
+  releaseWorker();
   await expect(image(page, 0)).toBeVisible();
   expect(lines).toEqual(['/ombrix/files/three.pdf']);
   const box = (await image(page, 0).boundingBox())!;
@@ -77,6 +94,56 @@ test('a saved document opens with the spinner, then page 1 fills the width; page
 
   await page.goBack();
   await expect(page).toHaveURL(/\/homePage\//);
+});
+
+test('a long document lets the pictures of pages far from the one shown go, and renders them again when they come back', async ({ page }) => {
+  const photos = Array.from({ length: 20 }, (_, i) => [PHOTO.A, PHOTO.B, PHOTO.C][i % 3]!);
+  await seedDocuments(page, { files: [{ name: 'long.pdf', base64: await document(...photos) }] });
+  await openDocument(page, 'long.pdf');
+  await expect(image(page, 0)).toBeVisible();
+  const first = (await image(page, 0).getAttribute('src'))!;
+  for (let index = 1; index <= 5; index++) await swipeTo(page, index);
+  // Page 1, five pages away, has been let go: the address its picture had serves nothing any more.
+  const served = (src: string) => page.evaluate((url) => fetch(url).then(() => true, () => false), src);
+  expect(await served(first)).toBe(false);
+  const rendered = await renders(page);
+  for (let index = 4; index >= 0; index--) await swipeTo(page, index);
+  // Back at page 1: pages 3 to 5 were still kept, pages 1 and 2 are rendered anew, under a new address.
+  await expect.poll(() => renders(page)).toBe(rendered + 2);
+  const again = (await image(page, 0).getAttribute('src'))!;
+  expect(again).not.toBe(first);
+  expect(await served(again)).toBe(true);
+  expect(await scale(page)).toBe(1);
+});
+
+test('the Home screen warms the viewer and pdf.js once its rows are drawn, and the tap then waits for neither', async ({ page }) => {
+  await seedDocuments(page, { files: [{ name: 'one.pdf', base64: await document(PHOTO.A) }] });
+  const parts = [/\/assets\/PdfViewerScreen-[\w-]+\.js$/, /\/assets\/PageView-[\w-]+\.js$/, /\/assets\/pdf-[\w-]+\.js$/, /\/assets\/pdf\.worker[\w.-]*\.mjs$/];
+  // The parts the app asks for, before or after the tap; the context sees the requests of workers too. The service
+  // worker's own, which keep the build for offline use, are not the app's.
+  const asked: { url: string; tapped: boolean }[] = [];
+  let tapped = false;
+  page.context().on('request', (request) => {
+    if (!request.serviceWorker()) asked.push({ url: request.url(), tapped });
+  });
+  await openHome(page);
+  await expect(rows(page)).toHaveCount(1);
+  // Without a tap, every part arrives; each was asked for after the rows were drawn.
+  await page.waitForFunction(
+    (sources) => sources.every((source) => performance.getEntriesByType('resource').some((entry) => new RegExp(source).test(entry.name))),
+    parts.map((part) => part.source),
+  );
+  const after = await page.evaluate((sources) => {
+    const rowsDrawn = performance.getEntriesByName('home:first-rows')[0]!.startTime;
+    const entries = performance.getEntriesByType('resource');
+    return sources.map((source) => entries.find((entry) => new RegExp(source).test(entry.name))!.startTime > rowsDrawn);
+  }, parts.map((part) => part.source));
+  expect(after).toEqual(parts.map(() => true));
+  tapped = true;
+  await rows(page).getByText('one.pdf').click();
+  await expect(image(page, 0)).toBeVisible();
+  expect(asked.filter((request) => request.tapped && parts.some((part) => part.test(request.url)))).toEqual([]);
+  expect(asked.filter((request) => parts.some((part) => part.test(request.url)))).toHaveLength(parts.length);
 });
 
 test('a one-page document cannot be swiped to another page', async ({ page }) => {

@@ -67,6 +67,18 @@ describe('a part of the app that fails to load', () => {
     expect(chunks.takeReopenAfterReload()).toBe(true);
   });
 
+  it('a quiet load ahead of need fails alone: no reload, nothing shown; the load made when the part is needed mends it', async () => {
+    const chunks = await page.load();
+    const shown = vi.fn();
+    chunks.onChunkFailureShown(shown);
+    await expect(chunks.loadChunk(missing, { quiet: true })).rejects.toMatchObject({ name: 'ChunkLoadError' });
+    expect(page.reloads).toBe(0);
+    expect(page.store.size).toBe(0);
+    await expect(chunks.loadChunk(missing)).rejects.toThrow();
+    expect(page.reloads).toBe(1);
+    expect(shown).not.toHaveBeenCalled();
+  });
+
   it('reloads again for a failure long after the reload that mended the last', async () => {
     let chunks = await page.load();
     await chunks.loadChunk(missing).catch(() => undefined);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PageImageCache, RenderLock } from '../../src/pages/viewer/pageImages';
+import { KEEP_EVERY_PAGE_UP_TO, KEPT_AROUND_SHOWN, PageImageCache, RenderLock } from '../../src/pages/viewer/pageImages';
+import { ShownFirst } from '../../src/pages/viewer/shownFirst';
 import { PdfViewerPage } from '../../src/pages/viewer/PdfViewerPage';
 import type { PageImage, RenderOptions } from '../../src/platform/renderer/definitions';
 
@@ -98,6 +99,101 @@ describe('the render lock and the page image cache', () => {
     await expect(cache.imageOf(98)).rejects.toThrow('no such page');
     await expect(cache.imageOf(0)).resolves.toMatchObject({ pageNumber: 1 });
     expect(renderer.calls).toEqual(['get doc 99', 'get doc 1', 'render p1 100x200 jpeg #ffffff', 'close p1']);
+  });
+});
+
+describe('the images a long document keeps', () => {
+  /** Renders pages `from` … `to` in turn, the pager moving along with them, as a reader swipes through. */
+  async function readThrough(cache: PageImageCache, from: number, to: number): Promise<void> {
+    const step = from <= to ? 1 : -1;
+    for (let index = from; index !== to + step; index += step) {
+      cache.showing(index);
+      await cache.imageOf(index);
+    }
+  }
+
+  it.each([
+    ['a short document keeps every page it rendered', KEEP_EVERY_PAGE_UP_TO, []],
+    ['a long one lets the images far from the page shown go', KEEP_EVERY_PAGE_UP_TO + 1, [0, 1, 2, 3, 4, 5]],
+  ])('%s', async (_, pageCount, dropped) => {
+    const renderer = new FakeRenderer();
+    const let_go: number[] = [];
+    const cache = new PageImageCache(renderer, '', new RenderLock(), undefined, (image) => let_go.push(image.pageNumber - 1));
+    cache.openedAs('doc', pageCount);
+    await readThrough(cache, 0, 9);
+    expect(let_go).toEqual(dropped);
+    const kept = Array.from({ length: 10 }, (_, i) => i).filter((i) => cache.cached(i));
+    expect(kept).toEqual(Array.from({ length: 10 }, (_, i) => i).filter((i) => !dropped.includes(i)));
+  });
+
+  it('renders a page let go again when it comes back, and keeps the pages around it from the other side', async () => {
+    const renderer = new FakeRenderer();
+    const let_go: number[] = [];
+    const cache = new PageImageCache(renderer, '', new RenderLock(), undefined, (image) => let_go.push(image.pageNumber - 1));
+    cache.openedAs('doc', 40);
+    await readThrough(cache, 0, 10);
+    const renders = () => renderer.calls.filter((c) => c.startsWith('render')).length;
+    expect(renders()).toBe(11);
+    // Back within reach: the pages near 10 come from the cache, the ones let go are rendered anew.
+    await readThrough(cache, 10, 0);
+    expect(renders()).toBe(11 + 10 - KEPT_AROUND_SHOWN);
+    // Let go in turn as the pager moves away from them: forward, then back.
+    expect(let_go).toEqual([0, 1, 2, 3, 4, 5, 6, 10, 9, 8, 7, 6, 5, 4]);
+    // Every image still held is within reach of the page shown.
+    for (let index = 0; index < 40; index++) expect(cache.cached(index) !== undefined).toBe(index <= KEPT_AROUND_SHOWN);
+  });
+
+  it('a document opened anew with more pages than a short one keeps only what is near the page shown', async () => {
+    const renderer = new FakeRenderer();
+    const cache = new PageImageCache(renderer, 'first', new RenderLock());
+    await readThrough(cache, 0, 8);
+    expect([0, 8].map((i) => cache.cached(i) !== undefined)).toEqual([true, true]);
+    cache.openedAs('second', 100);
+    expect([0, 4, 5, 8].map((i) => cache.cached(i) !== undefined)).toEqual([false, false, true, true]);
+  });
+});
+
+describe('the page shown first', () => {
+  it('holds the pages beside it until its image is on screen, or until it has failed', async () => {
+    const order = new ShownFirst(0);
+    const turns: number[] = [];
+    const ask = (index: number) => void order.turnOf(index).then(() => turns.push(index));
+    [0, 1].forEach(ask);
+    await tick();
+    expect(turns).toEqual([0]);
+    order.drawn(0);
+    await tick();
+    expect(turns).toEqual([0, 1]);
+
+    // A swipe to page 1, already on screen: its neighbour goes at once.
+    order.drawn(1);
+    order.showing(1);
+    ask(2);
+    await tick();
+    expect(turns).toEqual([0, 1, 2]);
+
+    // Page 5 at once (a jump): its neighbours wait, page 5 fails, and they go.
+    order.gone(4);
+    order.showing(5);
+    [4, 6, 5].forEach(ask);
+    await tick();
+    expect(turns).toEqual([0, 1, 2, 5]);
+    order.drawn(5);
+    await tick();
+    expect(turns).toEqual([0, 1, 2, 5, 4, 6]);
+  });
+
+  it('a page that went from the screen holds its neighbours again once it is shown anew', async () => {
+    const order = new ShownFirst(3);
+    order.drawn(3);
+    order.gone(3);
+    const turns: number[] = [];
+    void order.turnOf(4).then(() => turns.push(4));
+    await tick();
+    expect(turns).toEqual([]);
+    order.drawn(3);
+    await tick();
+    expect(turns).toEqual([4]);
   });
 });
 

@@ -16,10 +16,12 @@ interface DocumentListViewProps {
   onOpen: (entry: DocumentEntry) => void;
   onShare: (entry: DocumentEntry) => void;
   onDismissed: (entry: DocumentEntry) => void;
+  /** The first rows are on screen (called once each time rows come to be shown). */
+  onRowsDrawn?: () => void;
 }
 
 /** The list area: a spinner until the first list, then the entries, built only near the visible part. */
-export function DocumentListView({ filesStream, ...rowActions }: DocumentListViewProps) {
+export function DocumentListView({ filesStream, onRowsDrawn, ...rowActions }: DocumentListViewProps) {
   const list = useLatest(filesStream);
   if (list === undefined) {
     return (
@@ -29,7 +31,7 @@ export function DocumentListView({ filesStream, ...rowActions }: DocumentListVie
     );
   }
   if (list.length === 0) return <div className="document-list__center">No files found.</div>;
-  return <DocumentRows list={list} {...rowActions} />;
+  return <DocumentRows list={list} onRowsDrawn={onRowsDrawn} {...rowActions} />;
 }
 
 export const ROW_HINT = 'To share it, long press or press the menu key. To delete it, swipe it away or press Delete.';
@@ -50,7 +52,7 @@ function rowHeight(element: Element, entry: ResizeObserverEntry | undefined): nu
   return isSwipedAway(element) ? 0 : ROW_ESTIMATE;
 }
 
-function DocumentRows({ list, ...rowActions }: { list: DocumentList } & Omit<DocumentListViewProps, 'filesStream'>) {
+function DocumentRows({ list, onRowsDrawn, ...rowActions }: { list: DocumentList } & Omit<DocumentListViewProps, 'filesStream'>) {
   const scroller = useRef<HTMLDivElement>(null);
   // The virtualizer is mutable by design and re-renders the rows itself; nothing here is memoised on it.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -62,8 +64,12 @@ function DocumentRows({ list, ...rowActions }: { list: DocumentList } & Omit<Doc
     overscan: 4,
   });
   const hintId = useId();
+  const rowsDrawn = useRef(onRowsDrawn);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => performance.mark(HOME_FIRST_ROWS_MARK));
+    const frame = requestAnimationFrame(() => {
+      performance.mark(HOME_FIRST_ROWS_MARK);
+      rowsDrawn.current?.();
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
   return (

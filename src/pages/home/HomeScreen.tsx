@@ -7,6 +7,7 @@ import { takeScreenToReopen } from '../../reopenScreen';
 import { takeRestoredPhotos } from '../../restoredPhoto';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
 import { useOpening } from '../../ui/useOpening';
+import { warmViewerWhenIdle } from '../viewer/warmUp';
 import { useScreenBuild } from '../../ui/useScreenBuild';
 import { useScreenHeading } from '../../ui/useScreenHeading';
 import { ConfirmDeleteDialog, type Confirmation } from './ConfirmDeleteDialog';
@@ -82,6 +83,8 @@ export function HomeScreen() {
           onOpen={(entry) => navigator.pushNamed('pdfViewerPage', entry)}
           onShare={(entry) => _shareFile(entry.path)}
           onDismissed={(entry) => void _messageDialog(DELETE_MESSAGE, entry)}
+          // A row is there to be tapped: the viewer gets ready while the list is looked at.
+          onRowsDrawn={warmViewerWhenIdle}
         />
       </IonContent>
       <HelpDialog open={help !== null} screenSize={page.screenSize} onClosed={onHelpClosed} />

@@ -9,6 +9,7 @@ import { motionMs } from '../../ui/motion';
 import type { PageImage } from '../../platform/renderer/definitions';
 import type { PageController } from './pageController';
 import type { PageImageCache } from './pageImages';
+import { ShownFirst } from './shownFirst';
 import { anchoredOffset, clampOffset, panBounds, panGlide, restingOffset, type Point } from './pagePan';
 import { pinchScale, RESTING } from './zoomOvershoot';
 import './PageView.css';
@@ -39,6 +40,7 @@ interface PageViewProps {
 export default function PageView({ pageCount, controller, cache, imageUrl }: PageViewProps) {
   const tap = useRef<Held | null>(null);
   const pan = useRef<Pan | null>(null);
+  const [order] = useState(() => new ShownFirst(controller.index));
   if (pageCount === 0) return null;
   const pages = Array.from({ length: pageCount }, (_, index) => index);
   return (
@@ -51,10 +53,15 @@ export default function PageView({ pageCount, controller, cache, imageUrl }: Pag
       // The arrow keys turn the pages too; screen readers hear each page as one slide of the set.
       keyboard={{ enabled: true }}
       a11y={{ containerRoleDescriptionMessage: 'pages', itemRoleDescriptionMessage: 'page', slideLabelMessage: 'Page {{index}} of {{slidesLength}}' }}
-      virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
+      // Only the pages a swipe reaches are built: the one shown and one on each side, each a picture of megabytes.
+      virtual={{ addSlidesBefore: 0, addSlidesAfter: 0 }}
       zoom={{ minRatio: RESTING.min, maxRatio: RESTING.max, toggle: true }}
       initialSlide={Math.min(controller.index, pageCount - 1)}
-      onSlideChange={(swiper) => controller.turnedTo(swiper.activeIndex)}
+      onSlideChange={(swiper) => {
+        controller.turnedTo(swiper.activeIndex);
+        cache.showing(swiper.activeIndex);
+        order.showing(swiper.activeIndex);
+      }}
       onZoomChange={followFingers}
       onTouchStart={(swiper, e) => {
         tap.current = held(swiper, e);
@@ -71,7 +78,7 @@ export default function PageView({ pageCount, controller, cache, imageUrl }: Pag
       {pages.map((index) => (
         <SwiperSlide key={index} virtualIndex={index} className="pdf-page">
           <div className="swiper-zoom-container">
-            <PageImageView index={index} count={pageCount} cache={cache} imageUrl={imageUrl} />
+            <PageImageView index={index} count={pageCount} cache={cache} order={order} imageUrl={imageUrl} />
           </div>
         </SwiperSlide>
       ))}
@@ -214,23 +221,28 @@ interface PageImageViewProps {
   index: number;
   count: number;
   cache: PageImageCache;
+  order: ShownFirst;
   imageUrl: PageViewProps['imageUrl'];
 }
 
-function PageImageView({ index, count, cache, imageUrl }: PageImageViewProps) {
+function PageImageView({ index, count, cache, order, imageUrl }: PageImageViewProps) {
   const [image, setImage] = useState<PageImage | undefined>(() => cache.cached(index));
   useEffect(() => {
     if (image) return;
     let current = true;
-    cache.imageOf(index).then(
-      (made) => current && setImage(made),
-      // A page that could not be rendered stays empty; the cache tries it again when it is built anew.
-      () => undefined,
-    );
+    order
+      .turnOf(index)
+      .then(() => (current ? cache.imageOf(index) : undefined))
+      .then(
+        (made) => current && made && setImage(made),
+        // A page that could not be rendered stays empty; the cache tries it again when it is built anew.
+        () => order.drawn(index),
+      );
     return () => {
       current = false;
     };
-  }, [cache, index, image]);
+  }, [cache, index, image, order]);
+  useEffect(() => () => order.gone(index), [order, index]);
   const picture = useRef<HTMLImageElement>(null);
   // Each time the page is built it shows its start.
   useLayoutEffect(() => {
@@ -248,6 +260,8 @@ function PageImageView({ index, count, cache, imageUrl }: PageImageViewProps) {
       height={image.height}
       alt={`Page ${index + 1} of ${count}`}
       draggable={false}
+      onLoad={() => order.drawn(index)}
+      onError={() => order.drawn(index)}
     />
   );
 }

@@ -1,9 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { lazy, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { documentTitle } from '../../bloc/documents';
 import { useRouteArgument } from '../../navigation';
 import { platform } from '../../platform';
-import { loadChunk } from '../../platform/chunks';
 import type { OpenedDocument, PageImage } from '../../platform/renderer/definitions';
 import { BackBar } from '../../ui/BackBar';
 import { Lazy } from '../../ui/ChunkFailure';
@@ -12,11 +11,11 @@ import { useScreenBuild } from '../../ui/useScreenBuild';
 import { useScreenHeading } from '../../ui/useScreenHeading';
 import { PageController } from './pageController';
 import { PageImageCache } from './pageImages';
+import { pageViewPart } from './pageViewPart';
 import { PdfViewerPage } from './PdfViewerPage';
 import './PdfViewerScreen.css';
 
-// The pager and zoom come with the viewer, not with the first screen.
-const PageView = lazy(() => loadChunk(() => import('./PageView')));
+const PageView = pageViewPart.Component;
 
 export const NOT_SUPPORTED = 'PDF Rendering does not support on the system of this version';
 
@@ -35,6 +34,14 @@ class PageImageUrls {
     return url;
   }
 
+  /** The image is no longer shown anywhere. */
+  release(image: PageImage): void {
+    const url = this.urls.get(image);
+    if (url === undefined) return;
+    URL.revokeObjectURL(url);
+    this.urls.delete(image);
+  }
+
   releaseAll(): void {
     this.urls.forEach((url) => URL.revokeObjectURL(url));
     this.urls.clear();
@@ -51,9 +58,9 @@ export function PdfViewerScreen() {
   useScreenBuild(() => setBuilds((n) => n + 1));
   // The page shown and the pages rendered outlive each open: a rebuild shows the page being read.
   const [controller] = useState(() => new PageController());
-  // No page is asked for before the first open has named its document.
-  const [cache] = useState(() => new PageImageCache(platform.renderer, '', undefined, markRendered));
   const [urls] = useState(() => new PageImageUrls());
+  // No page is asked for before the first open has named its document.
+  const [cache] = useState(() => new PageImageCache(platform.renderer, '', undefined, markRendered, (image) => urls.release(image)));
   useEffect(
     () => () => {
       urls.releaseAll();
@@ -74,7 +81,7 @@ export function PdfViewerScreen() {
           void platform.renderer.closeDocument(document.id);
           return;
         }
-        cache.openedAs(document.id);
+        cache.openedAs(document.id, document.pageCount);
         setOutcome({ build: builds, opening: { state: 'opened', document } });
       },
       () => current && setOutcome({ build: builds, opening: { state: 'failed' } }),

@@ -20,15 +20,28 @@ export const renderLock = new RenderLock();
 
 type PageRenderer = Pick<PdfRendererPlugin, 'getPage' | 'renderPage' | 'closePage'>;
 
+/** A document of up to this many pages keeps the image of every page rendered for as long as its screen lives. */
+export const KEEP_EVERY_PAGE_UP_TO = 16;
+/** A longer one keeps only the images of the pages within this many of the one shown, 7 images in all. */
+export const KEPT_AROUND_SHOWN = 3;
+
 /**
  * The page images of one document, for as long as its screen lives: each page
- * is rendered at most once, under the shared lock; a page that failed is not
- * kept, so it is tried again when it is next asked for. The screen opens its
- * document anew at each build; the images stay, and the pages still missing
- * are fetched from the latest open.
+ * is rendered at most once while its image is kept, under the shared lock; a
+ * page that failed is not kept, so it is tried again when it is next asked for.
+ * The screen opens its document anew at each build; the images stay, and the
+ * pages still missing are fetched from the latest open.
+ *
+ * A long document's images would add up to gigabytes as the pages are read
+ * through: past `KEEP_EVERY_PAGE_UP_TO` pages, an image is let go (told to
+ * `onDropped`, which releases what shows it) once the page shown has moved more
+ * than `KEPT_AROUND_SHOWN` pages away, and the page is rendered again if it
+ * comes back.
  */
 export class PageImageCache {
   private readonly images = new Map<number, PageImage>();
+  private pageCount = 0;
+  private shown = 0;
 
   constructor(
     private readonly renderer: PageRenderer,
@@ -36,11 +49,33 @@ export class PageImageCache {
     private readonly lock: RenderLock = renderLock,
     /** Told of every page actually rendered (not of those given from the cache). */
     private readonly onRendered: (index: number) => void = () => undefined,
+    /** Told of every image let go before the screen leaves. */
+    private readonly onDropped: (image: PageImage) => void = () => undefined,
   ) {}
 
-  /** The document is open anew under `documentId`; the pages not yet rendered come from that open. */
-  openedAs(documentId: string): void {
+  /**
+   * The document is open anew under `documentId`, with `pageCount` pages; the pages not yet rendered come from
+   * that open.
+   */
+  openedAs(documentId: string, pageCount = 0): void {
     this.documentId = documentId;
+    this.pageCount = pageCount;
+    this.keepAround(this.shown);
+  }
+
+  /** The pager shows the page at `index`: a long document lets the images of the pages far from it go. */
+  showing(index: number): void {
+    this.shown = index;
+    this.keepAround(index);
+  }
+
+  private keepAround(index: number): void {
+    if (this.pageCount <= KEEP_EVERY_PAGE_UP_TO) return;
+    for (const [page, image] of this.images) {
+      if (Math.abs(page - index) <= KEPT_AROUND_SHOWN) continue;
+      this.images.delete(page);
+      this.onDropped(image);
+    }
   }
 
   /** The image of the page at `index` (from 0). */

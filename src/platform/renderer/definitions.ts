@@ -39,16 +39,31 @@ export interface PageImage {
 /**
  * Opens PDF files and renders their pages, one at a time, to pictures.
  *
- * Web and native alike: pdf.js inside the page, loaded on first use. The
- * file's bytes come from the storage layer (native: fetched through the web
- * view's address of the local file, not sent over the bridge).
+ * Web and native alike: pdf.js inside the page, loaded on first use (or ahead
+ * of it, by `warmRenderer`), its worker shared by every document. A file is
+ * read by ranges, as pdf.js asks for them, and never held whole; one of up to
+ * 128 KiB is read in one piece.
+ * Web: slices of the storage's File of the document (the origin private file
+ * system's).
+ * Native: the Filesystem plugin's reads at an offset, base64 over the bridge
+ * (the web view's address of the local file serves no ranges: Capacitor's
+ * local server answers a Range request with the file's stream uncut). The
+ * plugin takes 32-bit offsets: a file of 2 GiB or more is refused.
+ * A classic file with a flat page tree (every document of this app) is read
+ * with an update appended in memory that lets pdf.js reach a page without
+ * reading the others (see `flatPageTreeUpdate`).
  *
  * Every member rejects when the renderer cannot do what is asked: a file that
  * is missing or is no PDF, a page number outside 1 … pageCount, an id that is
  * not (or no longer) open.
  */
 export interface PdfRendererPlugin {
-  /** Opens the PDF file at `path` (an absolute storage path). */
+  /**
+   * Opens the PDF file at `path` (an absolute storage path). The file is read
+   * while the document is open: one changed or removed meanwhile fails the
+   * pages still to be read (web: the File is a snapshot that refuses to be
+   * read once the file changes; native: a range the file no longer holds).
+   */
   openDocument(path: string): Promise<OpenedDocument>;
 
   /**

@@ -3,6 +3,8 @@ import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker 
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { loadChunk, reportIfChunkFailure } from '../chunks';
 import type { StoragePlugin } from '../storage/definitions';
+import { blobRanges, type OpenFileRanges } from './fileRanges';
+import { flatPageTreeUpdate, type ByteRanges } from './pageTree';
 import type { OpenedDocument, PageImage, PdfRendererPlugin, RendererPage, RenderOptions } from './definitions';
 import { isDrawableSize, pageSize } from './pageSize';
 
@@ -11,14 +13,23 @@ type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 /** How sharp a page is drawn: twice the viewport's width, the most the viewer zooms to without losing detail. */
 const SHARP_ZOOM = 2;
 const JPEG_QUALITY = 0.92;
+/**
+ * What pdf.js asks for at a time, in bytes (its own default). A file of up to two of these is read whole, as
+ * pdf.js does with one it fetches itself: ranges would gain nothing.
+ */
+const RANGE_CHUNK = 2 ** 16;
 let library: Promise<PdfJs> | undefined;
+// One worker for every document: starting one parses about a megabyte of script, which a viewer opened again
+// should not wait for. Each document's data leaves it when the document is destroyed.
+let sharedWorker: PDFWorker | undefined;
 
 /**
  * pdf.js, loaded on first use so that none of it is in the first screen's bundle. The legacy build carries the
- * language features that older Android web views lack.
+ * language features that older Android web views lack. A `quiet` load that fails leaves the page as it is: only
+ * a load that someone waits for mends a missing part by reloading.
  */
-function loadPdfJs(): Promise<PdfJs> {
-  library ??= loadChunk(() => import('pdfjs-dist/legacy/build/pdf.mjs')).then(
+function loadPdfJs(quiet = false): Promise<PdfJs> {
+  library ??= loadChunk(() => import('pdfjs-dist/legacy/build/pdf.mjs'), { quiet }).then(
     (pdfjs) => {
       pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
       return pdfjs;
@@ -29,6 +40,76 @@ function loadPdfJs(): Promise<PdfJs> {
     },
   );
   return library;
+}
+
+// Errors only: pdf.js's warnings are about the file (a broken cross-reference table it rebuilt, "Indexing all
+// PDF objects" for any file that is no PDF), which the app's console is not for. The worker is told too.
+function workerOf(pdfjs: PdfJs): PDFWorker {
+  if (!sharedWorker || sharedWorker.destroyed) sharedWorker = new pdfjs.PDFWorker({ verbosity: pdfjs.VerbosityLevel.ERRORS });
+  return sharedWorker;
+}
+
+/**
+ * Loads pdf.js and starts its worker ahead of the first open, so that a tap on a document finds them ready, and
+ * takes a page of a few bytes through the whole road (open, fetch, draw, encode, close), so that the first
+ * document is not the one that wakes each step. A part that fails to load meanwhile is let go without a word
+ * (the open that follows loads it again, and mends it as any load does); answers whether all of it is ready.
+ */
+export async function warmUp(): Promise<boolean> {
+  let pdfjs: PdfJs;
+  try {
+    pdfjs = await loadPdfJs(true);
+    await workerOf(pdfjs).promise;
+  } catch {
+    sharedWorker?.destroy();
+    sharedWorker = undefined;
+    return false;
+  }
+  const task = pdfjs.getDocument({
+    data: tinyDocument(),
+    worker: workerOf(pdfjs),
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
+    disableWorkerRendering: true,
+  });
+  try {
+    const page = await (await task.promise).getPage(1);
+    const canvas = createCanvas(TINY_SIDE, TINY_SIDE);
+    const context = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | null;
+    if (context) {
+      await page.render({ canvas: null, canvasContext: context, viewport: page.getViewport({ scale: 1 }) }).promise;
+      await encodeJpeg(canvas);
+    }
+    page.cleanup();
+  } catch {
+    // The road is warm enough where it went; a document opened now says what is wrong, if anything is.
+  } finally {
+    await task.destroy().catch(() => undefined);
+  }
+  return true;
+}
+
+const TINY_SIDE = 8;
+
+/** A PDF of one page, TINY_SIDE points a side, with one filled square on it. */
+function tinyDocument(): Uint8Array {
+  const content = `0 0 ${TINY_SIDE / 2} ${TINY_SIDE / 2} re f`;
+  const objects = [
+    '<</Type/Catalog/Pages 2 0 R>>',
+    '<</Type/Pages/Kids[3 0 R]/Count 1>>',
+    `<</Type/Page/Parent 2 0 R/MediaBox[0 0 ${TINY_SIDE} ${TINY_SIDE}]/Contents 4 0 R/Resources<<>>>>`,
+    `<</Length ${content.length}>>\nstream\n${content}\nendstream`,
+  ];
+  let text = '%PDF-1.4\n';
+  const offsets = objects.map((object, i) => {
+    const at = text.length;
+    text += `${i + 1} 0 obj\n${object}\nendobj\n`;
+    return at;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  text += offsets.map((at) => `${String(at).padStart(10, '0')} 00000 n \n`).join('');
+  text += `trailer\n<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(text);
 }
 
 interface OpenDocument {
@@ -43,27 +124,35 @@ interface FetchedPage {
   pageNumber: number;
 }
 
-/** The renderer of web and native alike: pdf.js in the web view, fed the file's bytes by the storage layer. */
+/** The renderer of web and native alike: pdf.js in the web view, fed the file's bytes range by range. */
 export class PdfJsRenderer implements PdfRendererPlugin {
   private readonly documents = new Map<string, OpenDocument>();
   private readonly pages = new Map<string, FetchedPage>();
   private lastId = 0;
-  // One worker for every document: starting one parses about a megabyte of script, which a viewer opened again
-  // should not wait for. Each document's data leaves it when the document is destroyed.
-  private worker: PDFWorker | undefined;
 
-  constructor(private readonly storage: StoragePlugin) {}
+  constructor(
+    storage: Pick<StoragePlugin, 'fileBlob'>,
+    private readonly openRanges: OpenFileRanges = blobRanges(storage),
+  ) {}
 
   async openDocument(path: string): Promise<OpenedDocument> {
     const pdfjs = await loadPdfJs();
-    const data = await failing(`Cannot read ${path}`, () => this.read(path));
-    // Errors only: pdf.js's warnings are about the file (a broken cross-reference table it rebuilt, "Indexing all
-    // PDF objects" for any file that is no PDF), which the app's console is not for. The worker is told too.
+    const file = await failing(`Cannot read ${path}`, () => this.openRanges(path));
     const verbosity = pdfjs.VerbosityLevel.ERRORS;
-    if (!this.worker || this.worker.destroyed) this.worker = new pdfjs.PDFWorker({ verbosity });
-    const task = pdfjs.getDocument({
-      data,
-      worker: this.worker,
+    let readFailure: unknown;
+    // pdf.js waits for a range until it comes: a read that fails (the file removed or changed meanwhile) ends the
+    // document, so that what waits on it fails too.
+    const failed = (error: unknown) => {
+      readFailure ??= error;
+      void task.destroy().catch(() => undefined);
+    };
+    const source =
+      file.size <= 2 * RANGE_CHUNK
+        ? { data: await failing(`Cannot read ${path}`, () => file.read(0, file.size)) }
+        : { range: fileTransport(pdfjs, file, await flatPageTreeUpdate(file), failed), rangeChunkSize: RANGE_CHUNK, disableAutoFetch: true };
+    const task: PDFDocumentLoadingTask = pdfjs.getDocument({
+      ...source,
+      worker: workerOf(pdfjs),
       verbosity,
       // Pages are drawn here, on the canvas this renderer hands over; a second worker for drawing would need a
       // script of its own and gains nothing for one page at a time.
@@ -74,6 +163,7 @@ export class PdfJsRenderer implements PdfRendererPlugin {
       pdf = await task.promise;
     } catch (error) {
       await task.destroy().catch(() => undefined);
+      if (readFailure !== undefined) throw asError(`Cannot read ${path}`, readFailure);
       // pdf.js loads its worker's script itself, and runs it on this thread when the worker cannot start.
       reportIfChunkFailure(error);
       throw asError(`Cannot open ${path} as a PDF`, error);
@@ -151,18 +241,6 @@ export class PdfJsRenderer implements PdfRendererPlugin {
     await failing(`Cannot close ${documentId}`, () => open.task.destroy());
   }
 
-  /** The file's bytes, fetched from the storage's address of it: on a phone no byte crosses the native bridge. */
-  private async read(path: string): Promise<Uint8Array> {
-    const source = await this.storage.fileSource(path);
-    try {
-      const response = await fetch(source.url);
-      if (!response.ok) throw new Error(`the file's address answered ${response.status}`);
-      return new Uint8Array(await response.arrayBuffer());
-    } finally {
-      source.release();
-    }
-  }
-
   private document(id: string): OpenDocument {
     const open = this.documents.get(id);
     if (!open) throw new Error(`No open document ${JSON.stringify(id)}`);
@@ -179,6 +257,38 @@ export class PdfJsRenderer implements PdfRendererPlugin {
     this.lastId += 1;
     return `${kind}-${this.lastId}`;
   }
+}
+
+/**
+ * The file as pdf.js reads it, by ranges: the file's own bytes, then the update that eases its page tree (see
+ * flatPageTreeUpdate), when there is one.
+ */
+function fileTransport(pdfjs: PdfJs, file: ByteRanges, update: Uint8Array | null, failed: (error: unknown) => void) {
+  const tail = update ?? new Uint8Array();
+  const read = async (begin: number, end: number): Promise<Uint8Array> => {
+    if (begin >= file.size) return tail.slice(begin - file.size, end - file.size);
+    const own = await file.read(begin, Math.min(end, file.size));
+    if (end <= file.size) return own;
+    const joined = new Uint8Array(end - begin);
+    joined.set(own);
+    joined.set(tail.subarray(0, end - file.size), own.length);
+    return joined;
+  };
+  class FileTransport extends pdfjs.PDFDataRangeTransport {
+    override requestDataRange(begin: number, end: number): void {
+      read(begin, end).then(
+        (bytes) => {
+          try {
+            this.onDataRange(begin, bytes);
+          } catch {
+            // The document was closed while the range was being read: nobody waits for it.
+          }
+        },
+        failed,
+      );
+    }
+  }
+  return new FileTransport(file.size + tail.length, null);
 }
 
 function createCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {

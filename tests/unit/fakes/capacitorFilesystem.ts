@@ -75,12 +75,15 @@ export class FakeFilesystem implements FilesystemCalls {
     return undefined;
   }
 
-  async readFile({ path, encoding }: Options<'readFile'>): Promise<{ data: string }> {
-    this.calls.push(`readFile ${path}`);
+  async readFile({ path, encoding, offset, length }: Options<'readFile'>): Promise<{ data: string }> {
+    this.calls.push(offset === undefined && length === undefined ? `readFile ${path}` : `readFile ${path} ${offset ?? 0}+${length ?? -1}`);
     if (encoding) throw new Error('the fake gives base64 only');
     const file = this.files.get(path);
     if (!file) throw missing('readFile');
-    return { data: Buffer.from(file).toString('base64') };
+    // As the plugin reads: from the offset, a length that is not positive meaning up to the end.
+    const from = Math.max(0, offset ?? 0);
+    const to = length !== undefined && length > 0 ? from + length : file.length;
+    return { data: Buffer.from(file.subarray(from, to)).toString('base64') };
   }
 
   async writeFile({ path, data, encoding }: Options<'writeFile'>): Promise<{ uri: string }> {

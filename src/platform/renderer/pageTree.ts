@@ -1,0 +1,125 @@
+import { parseObjectDict, parseValue, writeValue, type PdfSyntaxValue } from './pdfSyntax';
+
+/** A file read by ranges: its size, and the bytes from `begin` up to (not including) `end`. */
+export interface ByteRanges {
+  readonly size: number;
+  read(begin: number, end: number): Promise<Uint8Array>;
+}
+
+/** What is read of the file's end to find its trailer: ours is some 150 bytes. */
+const TAIL = 4096;
+/** The largest page tree root read: a flat one of a million pages is about 12 MB. */
+const MOST_ROOT_BYTES = 16 * 2 ** 20;
+const ENTRY = 20;
+
+/**
+ * To find page n, pdf.js walks the page tree from its root and fetches each kid before it to learn how many pages
+ * it holds, and on opening it fetches every kid of the root ahead and looks up the last page. In a flat tree (the
+ * root's kids are the pages, as every document of this app has it) that is every page object of the file, each
+ * one a read of its own where, as in ours, each sits after its image.
+ *
+ * This answers an update to append to the file as pdf.js is given it (the file itself is not changed): a new
+ * cross-reference section and trailer, whose root keeps its object number but has one kid of `/Count 1` for each
+ * page, in order, each holding that page alone. A kid's count then tells pdf.js it can step over the page without
+ * fetching it, and the kids are all in the update, which pdf.js reads in one piece. The page objects themselves
+ * (their `/Parent` is still the root's number) are untouched.
+ *
+ * Answers `null` for any file it does not read exactly: no classic cross-reference table of one section, an
+ * earlier update, encryption, a root with entries that its pages would inherit, a tree that is not flat, or one
+ * page only. Such a file is opened as it is.
+ */
+export async function flatPageTreeUpdate(file: ByteRanges): Promise<Uint8Array | null> {
+  try {
+    return await readUpdate(file);
+  } catch {
+    return null; // a file it cannot read is opened as it is, and pdf.js says what is wrong with it
+  }
+}
+
+async function readUpdate(file: ByteRanges): Promise<Uint8Array | null> {
+  const tailStart = Math.max(0, file.size - TAIL);
+  const tail = text(await file.read(tailStart, file.size));
+  const startxref = tail.lastIndexOf('startxref');
+  const trailerAt = tail.lastIndexOf('trailer', startxref);
+  if (startxref < 0 || trailerAt < 0) return null;
+  const xrefOffset = Number(/^startxref\s+(\d+)/.exec(tail.slice(startxref))?.[1] ?? NaN);
+  const trailer = parseValue(tail, trailerAt + 'trailer'.length);
+  if (trailer?.kind !== 'dict' || !Number.isSafeInteger(xrefOffset)) return null;
+  const entries = trailer.entries;
+  if (entries.has('Prev') || entries.has('XRefStm') || entries.has('Encrypt')) return null;
+  const root = entries.get('Root');
+  const size = entries.get('Size');
+  if (root?.kind !== 'ref' || size?.kind !== 'number' || !Number.isSafeInteger(size.value)) return null;
+
+  // One section, from object 0, of fixed 20-byte entries.
+  const head = /^xref[ \t]*(?:\r\n|\n|\r)0[ \t]+(\d+)[ \t]*(?:\r\n|\n|\r)/.exec(text(await file.read(xrefOffset, Math.min(file.size, xrefOffset + 64))));
+  if (!head || Number(head[1]) !== size.value) return null;
+  const firstEntry = xrefOffset + head[0].length;
+  const offsetOf = async (num: number, gen: number): Promise<number | null> => {
+    if (num <= 0 || num >= size.value) return null;
+    const entry = /^(\d{10}) (\d{5}) n/.exec(text(await file.read(firstEntry + num * ENTRY, firstEntry + (num + 1) * ENTRY)));
+    return entry && Number(entry[2]) === gen ? Number(entry[1]) : null;
+  };
+  const objectAt = async (num: number, gen: number): Promise<Map<string, PdfSyntaxValue> | null> => {
+    const offset = await offsetOf(num, gen);
+    if (offset === null) return null;
+    for (let length = 4096; ; length *= 4) {
+      const end = Math.min(file.size, offset + length);
+      const dict = parseObjectDict(text(await file.read(offset, end)), num, gen);
+      if (dict) return dict;
+      if (end === file.size || length >= MOST_ROOT_BYTES) return null;
+    }
+  };
+
+  const catalog = await objectAt(root.num, root.gen);
+  const pagesRef = catalog?.get('Pages');
+  if (pagesRef?.kind !== 'ref') return null;
+  const pages = await objectAt(pagesRef.num, pagesRef.gen);
+  if (!pages || [...pages.keys()].some((key) => !['Type', 'Kids', 'Count'].includes(key))) return null;
+  const type = pages.get('Type');
+  const kids = pages.get('Kids');
+  const count = pages.get('Count');
+  if (type?.kind !== 'name' || type.name !== 'Pages' || kids?.kind !== 'array' || count?.kind !== 'number') return null;
+  const pageRefs = kids.items;
+  if (pageRefs.length < 2 || count.value !== pageRefs.length || pageRefs.some((kid) => kid.kind !== 'ref')) return null;
+
+  return encodeUpdate(file.size, xrefOffset, size.value, entries, pagesRef, pageRefs as Ref[]);
+}
+
+type Ref = Extract<PdfSyntaxValue, { kind: 'ref' }>;
+
+function encodeUpdate(
+  base: number,
+  prev: number,
+  size: number,
+  trailer: Map<string, PdfSyntaxValue>,
+  root: Ref,
+  pages: readonly Ref[],
+): Uint8Array {
+  // Begins on a line of its own, whatever the file's last byte.
+  let body = '\n';
+  const offsets: number[] = [];
+  const object = (num: number, gen: number, dict: string) => {
+    offsets.push(base + body.length);
+    body += `${num} ${gen} obj\n${dict}\nendobj\n`;
+  };
+  const rootRef = `${root.num} ${root.gen} R`;
+  object(root.num, root.gen, `<</Type/Pages/Kids[${pages.map((_, i) => `${size + i} 0 R`).join(' ')}]/Count ${pages.length}>>`);
+  pages.forEach((page, i) => object(size + i, 0, `<</Type/Pages/Parent ${rootRef}/Kids[${page.num} ${page.gen} R]/Count 1>>`));
+  const entry = (offset: number, gen: number) => `${String(offset).padStart(10, '0')} ${String(gen).padStart(5, '0')} n \n`;
+  const xref = base + body.length;
+  body += `xref\n${root.num} 1\n${entry(offsets[0]!, root.gen)}${size} ${pages.length}\n`;
+  body += offsets.slice(1).map((offset) => entry(offset, 0)).join('');
+  const kept = ['Root', 'Info', 'ID'].flatMap((key) => {
+    const value = trailer.get(key);
+    return value ? [`/${key} ${writeValue(value)}`] : [];
+  });
+  body += `trailer\n<</Size ${size + pages.length} ${kept.join(' ')} /Prev ${prev}>>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(body);
+}
+
+const latin1 = new TextDecoder('latin1');
+
+function text(bytes: Uint8Array): string {
+  return latin1.decode(bytes);
+}
