@@ -1,12 +1,13 @@
 import { ImageTooLargeError, UnsupportedImageError, type Inflate } from './decode';
-import { PdfDocument, type Keep } from './document';
+import { PdfDocument, type Keep, type PdfOutput } from './document';
 import { documentId } from './documentId';
 import { embeddable } from './embeddable';
 import { platformDeflate, type Deflate } from './encode';
-import { bytesSource, letGo, withPhotoBytes, type PdfPart, type PhotoSource } from './source';
+import { foreseeSoftMask } from './foresight';
+import { bytesSource, letGo as freeBytes, withPhotoBytes, type PdfPart, type PhotoSource } from './source';
 
 export { ImageTooLargeError, UnsupportedImageError };
-export type { Inflate, Keep };
+export type { Inflate, Keep, PdfOutput };
 
 /**
  * Photos held at once by default: one decoded while the one before is deflated, and two deflating together
@@ -52,12 +53,50 @@ export class PhotoError extends Error {
  * to `inFlight` photos at once.
  */
 export async function buildPdfParts(photos: readonly PhotoSource[], options: BuildOptions = {}): Promise<PdfPart[]> {
-  const document = new PdfDocument(options.deflate ?? platformDeflate(), options.keep);
+  return build(photos, new PdfDocument(options.deflate ?? platformDeflate(), options.keep), options);
+}
+
+/**
+ * The PDF of the photos, written to `output` as it is made: the file's start once every photo is numbered (each
+ * photo's first bytes are glanced at first, ahead of the build, for whether its page has a soft mask), then each
+ * photo's objects once it and every photo before it are done, and the end once the last is. The same file as
+ * buildPdfParts gives for the same photos and identifier. A photo's samples are held from the start of its reading
+ * until they are written (or, while the file's start cannot be written yet, kept), up to `inFlight` photos at once.
+ * Rejects as buildPdfParts does, the pieces written so far then being no file.
+ */
+export async function writePdf(photos: readonly PhotoSource[], output: PdfOutput, options: BuildOptions = {}): Promise<void> {
+  const document = new PdfDocument(options.deflate ?? platformDeflate(), options.keep, { output, photos: photos.length });
+  const glancing = { stopped: false };
+  void foreseeAll(photos, document, glancing);
+  try {
+    await build(photos, document, options);
+  } finally {
+    glancing.stopped = true;
+  }
+}
+
+/** Photos glanced at, at once, ahead of the build. */
+const GLANCES_AT_ONCE = 8;
+
+/** Tells the document each photo's soft mask that its first bytes foretell, a few photos at a time, in order. */
+async function foreseeAll(photos: readonly PhotoSource[], document: PdfDocument, glancing: { stopped: boolean }): Promise<void> {
+  let next = 0;
+  const glancer = async () => {
+    while (next < photos.length && !glancing.stopped) {
+      const index = next++;
+      const masked = await foreseeSoftMask(photos[index]!);
+      if (masked !== null && !glancing.stopped) document.foresee(index, masked);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(GLANCES_AT_ONCE, photos.length) }, glancer));
+}
+
+async function build(photos: readonly PhotoSource[], document: PdfDocument, options: BuildOptions): Promise<PdfPart[]> {
   const limit = Math.max(1, Math.floor(options.inFlight ?? DEFAULT_IN_FLIGHT));
-  const deflating = new Set<Promise<void>>();
+  const held = new Set<Promise<void>>();
   for (const [index, source] of photos.entries()) {
-    // This photo and those still deflating are held together.
-    while (deflating.size + 1 > limit) await Promise.race(deflating);
+    // This photo and those whose samples the document still holds are held together.
+    while (held.size + 1 > limit) await Promise.race(held);
     options.onPhoto?.(index, 'start');
     let image;
     try {
@@ -66,14 +105,19 @@ export async function buildPdfParts(photos: readonly PhotoSource[], options: Bui
       throw new PhotoError(index, reasonOf(error), { cause: error });
     }
     options.onPhoto?.(index, 'done');
-    // A failed deflate is the document's to report, from serialize; here it only frees the place, and the samples
-    // decoded here, which nothing else holds.
-    const done = () => {
-      deflating.delete(settled);
-      if (image.kind === 'raster') [image.rgb, image.alpha].forEach(letGo);
-    };
-    const settled: Promise<void> = document.addPhoto(image).then(done, done);
-    deflating.add(settled);
+    // The samples decoded here, which nothing else holds, go once they are in their streams. A failed deflate is
+    // the document's to report, from serialize; here it only frees the place.
+    const samples = image.kind === 'raster' ? [image.rgb, image.alpha] : [];
+    let letGo!: () => void;
+    const released = new Promise<void>((resolve) => (letGo = resolve)).then(() => void held.delete(released));
+    held.add(released);
+    document.addPhoto(image, letGo).then(
+      () => samples.forEach(freeBytes),
+      () => {
+        samples.forEach(freeBytes);
+        letGo();
+      },
+    );
   }
   return document.serialize(await documentId());
 }

@@ -5,7 +5,7 @@
 import { documentPath, documentsFolder, isSavingFile, savingPath, savingRun } from '../bloc/documents';
 import type { PhotoList } from '../bloc/photos';
 import { randomToken } from '../platform/randomToken';
-import type { FilePart, StorageEntry, StoragePlugin } from '../platform/storage/definitions';
+import type { FileWriter, StorageEntry, StoragePlugin } from '../platform/storage/definitions';
 import type { PdfBuilder } from './pdfBuilder';
 import { PhotoFaultError } from './photoFault';
 import { workerPdfBuilder } from './workerBuilder';
@@ -47,10 +47,10 @@ async function removeLeftovers(storage: StoragePlugin, root: string): Promise<vo
 
 /**
  * Builds the document of `photos` and saves it as `name`. The file is written
- * under a temporary name and then moved over the document, so a failed save
- * leaves an earlier document of that name as it was, and no partial file;
- * the partial files of earlier runs' saves that were cut short are removed.
- * Answers whether the document was saved; never rejects.
+ * under a temporary name as the engine makes it, and then moved over the
+ * document, so a failed save leaves an earlier document of that name as it
+ * was, and no partial file; the partial files of earlier runs' saves that were
+ * cut short are removed. Answers whether the document was saved; never rejects.
  */
 export async function savePdf(
   storage: StoragePlugin,
@@ -60,13 +60,13 @@ export async function savePdf(
   /** Told which photo, and why, when the save is given up because of one. */
   onPhotoFault?: (fault: PhotoFaultError) => void,
 ): Promise<boolean> {
-  let parts: FilePart[];
+  let files: Blob[];
   try {
     // All at once: each is a few round trips to the storage, and none reads the photo.
     const opened = await Promise.allSettled(photos.map((photo) => storage.fileBlob(photo.path)));
     const missing = opened.findIndex((file) => file.status === 'rejected');
     if (missing >= 0) throw new PhotoFaultError(missing, 'cannot be read');
-    parts = await build(opened.map((file) => (file as PromiseFulfilledResult<Blob>).value));
+    files = opened.map((file) => (file as PromiseFulfilledResult<Blob>).value);
   } catch (error) {
     if (error instanceof PhotoFaultError) onPhotoFault?.(error);
     return false;
@@ -80,14 +80,30 @@ export async function savePdf(
   if (root === null) return false;
   await removeLeftovers(storage, root);
   const temporary = savingPath(root, RUN, randomToken());
+  const removeTemporary = () => storage.deleteFile(temporary).catch(() => undefined);
+  let file: FileWriter;
   try {
-    await storage.writeFile(temporary, parts);
+    file = await storage.openFileWriter(temporary);
+  } catch {
+    await removeTemporary();
+    return false;
+  }
+  try {
+    await build(files, (parts) => file.write(parts));
+    await file.close();
+  } catch (error) {
+    await file.abort();
+    await removeTemporary();
+    if (error instanceof PhotoFaultError) onPhotoFault?.(error);
+    return false;
+  }
+  try {
     await storage.moveFile(temporary, documentPath(root, name));
     // Saved documents are worth keeping when the device runs short of space; a refusal changes nothing.
     void storage.persist();
     return true;
   } catch {
-    await storage.deleteFile(temporary).catch(() => undefined);
+    await removeTemporary();
     return false;
   }
 }

@@ -1,8 +1,9 @@
+import { letGo } from '../pdf/source';
 import type { FilePart } from '../platform';
 import { ChunkLoadError, chunkFailed, chunksLoaded } from '../platform/chunks';
 import type { PdfBuilder } from './pdfBuilder';
 import { PhotoFaultError } from './photoFault';
-import type { BuildRequest, WorkerReport } from './pdfWorkerMessages';
+import type { PageMessage, WorkerReport } from './pdfWorkerMessages';
 
 /**
  * Longest a photo may take from the start of its reading to the end of its decoding before the save is given
@@ -17,7 +18,7 @@ export interface EngineWorker {
   onmessage: ((event: MessageEvent<WorkerReport>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   onmessageerror: ((event: MessageEvent) => void) | null;
-  postMessage(request: BuildRequest): void;
+  postMessage(message: PageMessage): void;
   terminate(): void;
 }
 
@@ -35,34 +36,56 @@ function startPdfWorker(): EngineWorker {
 
 /**
  * The engine run in a worker started for each document, so that the screen's thread is free throughout: the
- * progress dialog turns by itself. The page times each photo by the worker's reports, and a photo past `limit`
- * ends the worker, and with it the save; the worker is ended when the document is done too, which frees at
- * once whatever the engine held. A photo the engine refused, or ran out of time on, is named in the rejection (a
- * PhotoFaultError); any other failure is not the photo's.
+ * progress dialog turns by itself. The worker sends the file's pieces as they are made and the page writes them
+ * as they come, each batch after the one before, telling the worker when one is written (it holds the photos'
+ * samples until then, so that a slow storage slows the build rather than piling them up). The page times each
+ * photo by the worker's reports, and a photo past `limit` ends the worker, and with it the save; the worker is
+ * ended when the document is done too, which frees at once whatever the engine held. A photo the engine refused,
+ * or ran out of time on, is named in the rejection (a PhotoFaultError); any other failure is not the photo's.
  */
 export function workerPdfBuilder(start: () => EngineWorker = startPdfWorker, limit = PHOTO_TIME_LIMIT): PdfBuilder {
-  return (photos) =>
-    new Promise<FilePart[]>((resolve, reject) => {
+  return (photos, write) =>
+    new Promise<void>((resolve, reject) => {
       const worker = start();
       const timers = new Map<number, ReturnType<typeof setTimeout>>();
       let settled = false;
-      const finish = (error: Error | null, file?: Blob) => {
+      let writing = Promise.resolve();
+      const finish = (error: Error | null) => {
         if (settled) return;
         settled = true;
         for (const timer of timers.values()) clearTimeout(timer);
         worker.terminate();
         if (error) reject(error);
-        else resolve([file!]);
+        else resolve();
       };
       // A part of the app that did not load fails this save; the page is reloaded to mend it once it holds no photos.
       const missingCode = (error: Error) => {
         chunkFailed();
         finish(error);
       };
+      const written = (parts: FilePart[]) => {
+        // The bytes came to this thread for this write alone: they go now rather than when its collector next runs.
+        for (const part of parts) if (part instanceof Uint8Array) letGo(part);
+        if (!settled) worker.postMessage({ written: true });
+      };
       worker.onmessage = ({ data }) => {
+        if (data.kind === 'parts') {
+          const { parts } = data;
+          writing = writing.then(async () => {
+            if (settled) return;
+            try {
+              await write(parts);
+            } catch (error) {
+              return finish(error instanceof Error ? error : new Error(String(error)));
+            }
+            written(parts);
+          });
+          return;
+        }
         if (data.kind === 'built') {
           chunksLoaded();
-          return finish(null, data.file);
+          void writing.then(() => finish(null));
+          return;
         }
         if (data.kind === 'failed') {
           if (data.index !== undefined) return finish(new PhotoFaultError(data.index, data.reason));

@@ -142,7 +142,7 @@ describe('WebStorage on the origin private file system', () => {
       const large = [new Uint8Array(300 * 1024), new Uint8Array(300 * 1024).fill(7)];
       await expect(storage.writeFile(documentPath(root, 'report'), large)).rejects.toMatchObject({ name: 'QuotaExceededError' });
       expect(await storage.readFile(documentPath(root, 'report'))).toEqual(earlier);
-      expect(await savePdf(storage, async () => large, [], 'report')).toBe(false);
+      expect(await savePdf(storage, (_, write) => write(large), [], 'report')).toBe(false);
     } finally {
       await session.send('Storage.overrideQuotaForOrigin', { origin });
     }

@@ -47,7 +47,7 @@ describe('NativeStorage over the Filesystem plugin', () => {
       await expect(storage.writeFile(`${root}/files/new.pdf`, pieces)).rejects.toThrow();
       await storage.deleteFile(`${root}/files/new.pdf`);
 
-      expect(await savePdf(storage, async () => pieces, [], 'report')).toBe(false);
+      expect(await savePdf(storage, (_, write) => write(pieces), [], 'report')).toBe(false);
       await expectEarlierDocumentAlone(storage, root);
     },
   );
@@ -63,7 +63,7 @@ describe('NativeStorage over the Filesystem plugin', () => {
     expect(files.calls.map((call) => call.split(' ')[0])).toEqual(calls);
     await storage.deleteFile(`${root}/files/new.pdf`);
 
-    expect(await savePdf(storage, async () => parts, [], 'report')).toBe(false);
+    expect(await savePdf(storage, (_, write) => write(parts), [], 'report')).toBe(false);
     await expectEarlierDocumentAlone(storage, root);
   });
 });

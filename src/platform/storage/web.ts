@@ -1,5 +1,5 @@
 import { PlatformUnavailableError } from '../errors';
-import type { FilePart, FileSource, FileStatus, StorageEntry, StoragePlugin } from './definitions';
+import type { FilePart, FileSource, FileStatus, FileWriter, StorageEntry, StoragePlugin } from './definitions';
 import { filePartsOf } from './parts';
 import { pathSegments, splitLast } from './paths';
 
@@ -75,6 +75,26 @@ export class WebStorage implements StoragePlugin {
       await writable.abort().catch(() => undefined);
       throw error;
     }
+  }
+
+  async openFileWriter(path: string): Promise<FileWriter> {
+    const { parent, name } = splitLast(path);
+    const room = await roomLeft();
+    const handle = await (await this.directory(parent)).getFileHandle(name, { create: true });
+    // As writeFile's: the writable works on a swap file, which the content at `path` becomes only at close.
+    const writable = await handle.createWritable();
+    let written = 0;
+    return {
+      write: async (parts) => {
+        // One Blob of the parts, so that each batch is one round trip to the storage process.
+        const piece = new Blob(parts as (Blob | Uint8Array<ArrayBuffer>)[]);
+        if (written + piece.size > room) throw noRoom(written + piece.size, room);
+        await writable.write(piece);
+        written += piece.size;
+      },
+      close: () => writable.close(),
+      abort: () => writable.abort().catch(() => undefined),
+    };
   }
 
   async persist(): Promise<boolean> {
@@ -164,14 +184,21 @@ async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
+/** The room the browser's estimate leaves the site, in bytes; Infinity where the browser tells nothing. */
+async function roomLeft(): Promise<number> {
+  const { quota, usage } = (await navigator.storage.estimate?.().catch(() => undefined)) ?? {};
+  return quota === undefined || usage === undefined ? Infinity : quota - usage;
+}
+
+function noRoom(bytes: number, room: number): DOMException {
+  return new DOMException(`${bytes} bytes do not fit in the ${room} bytes left to this site`, 'QuotaExceededError');
+}
+
 /**
  * Refuses a file the origin's quota says it cannot hold, before anything is made: the browser would
  * otherwise find out part-way through the write. Where the browser tells nothing, the write is tried.
  */
 async function ensureRoom(bytes: number): Promise<void> {
-  const { quota, usage } = (await navigator.storage.estimate?.().catch(() => undefined)) ?? {};
-  if (quota === undefined || usage === undefined) return;
-  if (bytes > quota - usage) {
-    throw new DOMException(`${bytes} bytes do not fit in the ${quota - usage} bytes left to this site`, 'QuotaExceededError');
-  }
+  const room = await roomLeft();
+  if (bytes > room) throw noRoom(bytes, room);
 }
