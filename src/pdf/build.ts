@@ -1,9 +1,9 @@
 import { ImageTooLargeError, UnsupportedImageError, type Inflate } from './decode';
-import { PdfDocument, type Keep, type PdfOutput } from './document';
+import { PdfDocument, type JpegImage, type Keep, type PdfOutput, type RasterImage } from './document';
 import { documentId } from './documentId';
 import { embeddable } from './embeddable';
 import { platformDeflate, type Deflate } from './encode';
-import { foreseeSoftMask } from './foresight';
+import { foresee, type Foresight } from './foresight';
 import { bytesSource, letGo as freeBytes, withPhotoBytes, type PdfPart, type PhotoSource } from './source';
 
 export { ImageTooLargeError, UnsupportedImageError };
@@ -66,10 +66,14 @@ export async function buildPdfParts(photos: readonly PhotoSource[], options: Bui
  */
 export async function writePdf(photos: readonly PhotoSource[], output: PdfOutput, options: BuildOptions = {}): Promise<void> {
   const document = new PdfDocument(options.deflate ?? platformDeflate(), options.keep, { output, photos: photos.length });
+  const jpegs = new Set<number>();
   const glancing = { stopped: false };
-  void foreseeAll(photos, document, glancing);
+  void foreseeAll(photos, glancing, (index, { jpeg, masked }) => {
+    document.foresee(index, masked);
+    if (jpeg) jpegs.add(index);
+  });
   try {
-    await build(photos, document, options);
+    await build(photos, document, options, (index) => jpegs.has(index));
   } finally {
     glancing.stopped = true;
   }
@@ -78,33 +82,83 @@ export async function writePdf(photos: readonly PhotoSource[], output: PdfOutput
 /** Photos glanced at, at once, ahead of the build. */
 const GLANCES_AT_ONCE = 8;
 
-/** Tells the document each photo's soft mask that its first bytes foretell, a few photos at a time, in order. */
-async function foreseeAll(photos: readonly PhotoSource[], document: PdfDocument, glancing: { stopped: boolean }): Promise<void> {
+/** Tells `seen` what each photo's first bytes foretell, a few photos at a time, in order. */
+async function foreseeAll(
+  photos: readonly PhotoSource[],
+  glancing: { stopped: boolean },
+  seen: (index: number, foresight: Foresight) => void,
+): Promise<void> {
   let next = 0;
   const glancer = async () => {
     while (next < photos.length && !glancing.stopped) {
       const index = next++;
-      const masked = await foreseeSoftMask(photos[index]!);
-      if (masked !== null && !glancing.stopped) document.foresee(index, masked);
+      const foresight = await foresee(photos[index]!);
+      if (foresight && !glancing.stopped) seen(index, foresight);
     }
   };
   await Promise.all(Array.from({ length: Math.min(GLANCES_AT_ONCE, photos.length) }, glancer));
 }
 
-async function build(photos: readonly PhotoSource[], document: PdfDocument, options: BuildOptions): Promise<PdfPart[]> {
+/**
+ * JPEGs walked ahead of their turn, beside the photo in hand, where the photos' first bytes tell which are: a
+ * walk reads the whole file and holds a window of it at a time, and reads in flight side by side keep the
+ * storage busy while the file is written.
+ */
+const WALKS_AHEAD = 2;
+
+async function build(
+  photos: readonly PhotoSource[],
+  document: PdfDocument,
+  options: BuildOptions,
+  walkAhead: (index: number) => boolean = () => false,
+): Promise<PdfPart[]> {
+  try {
+    await addPhotos(photos, document, options, walkAhead);
+  } catch (error) {
+    // What is made of the photos before the one refused is not to be written.
+    document.abandon(error);
+    throw error;
+  }
+  return document.serialize(await documentId());
+}
+
+/** Each photo read, decoded and added to the document in order, up to `inFlight` of them held at once. */
+async function addPhotos(
+  photos: readonly PhotoSource[],
+  document: PdfDocument,
+  options: BuildOptions,
+  walkAhead: (index: number) => boolean,
+): Promise<void> {
   const limit = Math.max(1, Math.floor(options.inFlight ?? DEFAULT_IN_FLIGHT));
   const held = new Set<Promise<void>>();
-  for (const [index, source] of photos.entries()) {
-    // This photo and those whose samples the document still holds are held together.
-    while (held.size + 1 > limit) await Promise.race(held);
+  /** Reads and decodes photo `index`; told done as soon as it is, when `told` (a walk ahead of its turn). */
+  const embed = async (index: number, told: boolean) => {
     options.onPhoto?.(index, 'start');
     let image;
     try {
-      image = await embeddable(source, index, { maxPixels: options.maxPixels, inflate: options.inflate });
+      image = await embeddable(photos[index]!, index, { maxPixels: options.maxPixels, inflate: options.inflate });
     } catch (error) {
       throw new PhotoError(index, reasonOf(error), { cause: error });
     }
-    options.onPhoto?.(index, 'done');
+    if (told) options.onPhoto?.(index, 'done');
+    return image;
+  };
+  const walking = new Map<number, Promise<JpegImage | RasterImage>>();
+  for (let index = 0; index < photos.length; index++) {
+    // This photo and those whose samples the document still holds are held together.
+    while (held.size + 1 > limit) await Promise.race(held);
+    const walked = walking.get(index);
+    walking.delete(index);
+    const making = walked ?? embed(index, false);
+    for (let ahead = index + 1; ahead <= Math.min(index + WALKS_AHEAD, photos.length - 1); ahead++) {
+      if (walking.has(ahead) || !walkAhead(ahead)) continue;
+      const walk = embed(ahead, true);
+      // One whose photo is refused is met when its turn comes, unless the document fails before.
+      walk.catch(() => undefined);
+      walking.set(ahead, walk);
+    }
+    const image = await making;
+    if (!walked) options.onPhoto?.(index, 'done');
     // The samples decoded here, which nothing else holds, go once they are in their streams. A failed deflate is
     // the document's to report, from serialize; here it only frees the place.
     const samples = image.kind === 'raster' ? [image.rgb, image.alpha] : [];
@@ -119,7 +173,6 @@ async function build(photos: readonly PhotoSource[], document: PdfDocument, opti
       },
     );
   }
-  return document.serialize(await documentId());
 }
 
 /** The PDF of photos held in memory, as the pieces of the file in order. */

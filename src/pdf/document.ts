@@ -25,6 +25,8 @@ interface PhotoSlot {
   objects: PdfObject[] | null;
   /** Told once the document no longer holds the photo's streams: written out, or kept. */
   letGo: () => void;
+  /** Its page's content stream, made as the photo is added where the file is written as it is made. */
+  content: Promise<PdfObject> | null;
 }
 
 /** A JPEG to embed as it is: its file's bytes go into the output unchanged, by reference. */
@@ -155,12 +157,17 @@ export class PdfDocument {
     // Seen by serialize, so that no failure goes unnoticed while the caller moves on to the next photo.
     filled.catch(() => undefined);
     this.filling.push(filled);
+    if (this.options.output) {
+      // Made now, beside the build, so that the file's end follows its last photo at once.
+      slot.content = contentOf(slot.image!, this.deflate);
+      slot.content.catch(() => undefined);
+    }
     return filled;
   }
 
   private slot(index: number): PhotoSlot {
     while (this.slots.length <= index) {
-      this.slots.push({ masked: null, ids: null, image: null, objects: null, letGo: () => undefined });
+      this.slots.push({ masked: null, ids: null, image: null, objects: null, letGo: () => undefined, content: null });
     }
     return this.slots[index]!;
   }
@@ -279,6 +286,11 @@ export class PdfDocument {
     return { parts: this.writer.take(), letGo: slot.letGo };
   }
 
+  /** Writes nothing more: the document will not be finished (a photo was refused). */
+  abandon(reason: unknown): void {
+    this.failure ??= { error: reason };
+  }
+
   /**
    * The rest of the file: with no output, the whole of it as pieces in order, with no copy of the images (a
    * JPEG's stream is a reference to the photo's own bytes); with one, the pieces not yet written are written,
@@ -291,8 +303,7 @@ export class PdfDocument {
     this.pump();
     await this.writing;
     if (this.failure) throw this.failure.error;
-    const images = this.slots.map((slot) => slot.image!);
-    const contents = await Promise.all(images.map((image) => contentOf(image, this.deflate)));
+    const contents = await Promise.all(this.slots.map((slot) => slot.content ?? contentOf(slot.image!, this.deflate)));
     for (const [i, content] of contents.entries()) this.writer.object(this.nextId + i, content);
     this.writer.end(CATALOG_ID, documentId);
     await this.output.write(this.writer.take());

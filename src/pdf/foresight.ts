@@ -12,15 +12,21 @@ const MOST_CHUNK_READS = 8;
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
+/** What a photo's first bytes tell of its page: whether it is a JPEG, embedded as it is, and whether its image has a soft mask. */
+export interface Foresight {
+  jpeg: boolean;
+  masked: boolean;
+}
+
 /**
- * Whether photo's image will come with a soft mask, as far as its first bytes tell, or null where only decoding
- * it tells (a GIF, a WebP, a TIFF, a PSD, an OpenEXR, a PNG whose chunks run on too far, a read that failed). A
+ * Whether a photo's image will come with a soft mask, as far as its first bytes tell, and whether it is a JPEG; or
+ * null where only decoding it tells (a GIF, a WebP, a TIFF, a PSD, an OpenEXR, a PNG whose chunks run on too far, a read that failed). A
  * JPEG never has one: bytes that start as one are embedded as they are or refused. A PNG has one by the rule its
  * decoder follows: alpha samples (grey with alpha, RGBA), or a tRNS chunk before the first IDAT on a palette image,
  * or one on a grey or RGB image long enough to name a colour. Whatever a file that is then refused was foreseen to
  * be does not matter: a refused photo fails the whole document.
  */
-export async function foreseeSoftMask(source: PhotoSource): Promise<boolean | null> {
+export async function foresee(source: PhotoSource): Promise<Foresight | null> {
   const read = (start: number, end: number) => (source.peek ? source.peek(start, end) : source.read(start, end));
   let head: Uint8Array;
   try {
@@ -29,9 +35,10 @@ export async function foreseeSoftMask(source: PhotoSource): Promise<boolean | nu
     return null; // the build meets the same fault, and says which photo it is
   }
   try {
-    if (startsAsJpeg(head)) return false;
+    if (startsAsJpeg(head)) return { jpeg: true, masked: false };
     if (!PNG_SIGNATURE.every((byte, i) => head[i] === byte) || head.length < 33) return null;
-    return await pngSoftMask(head, source.size, read);
+    const masked = await pngSoftMask(head, source.size, read);
+    return masked === null ? null : { jpeg: false, masked };
   } catch {
     return null;
   } finally {

@@ -71,39 +71,57 @@ export async function savePdf(
     if (error instanceof PhotoFaultError) onPhotoFault?.(error);
     return false;
   }
-  let root: string | null;
+  // The engine starts on the photos while the file it writes into is made ready: its first pieces wait for it.
+  const opening = openTemporary(storage);
+  const writing = build(files, async (parts) => {
+    const opened = await opening;
+    if (!opened) throw new Error('there is no file to write the document into');
+    await opened.file.write(parts);
+  });
+  writing.catch(() => undefined); // met below, once the file is made ready or found impossible
+  const opened = await opening;
   try {
-    root = await storage.getStorageRoot();
-  } catch {
-    return false;
-  }
-  if (root === null) return false;
-  await removeLeftovers(storage, root);
-  const temporary = savingPath(root, RUN, randomToken());
-  const removeTemporary = () => storage.deleteFile(temporary).catch(() => undefined);
-  let file: FileWriter;
-  try {
-    file = await storage.openFileWriter(temporary);
-  } catch {
-    await removeTemporary();
-    return false;
-  }
-  try {
-    await build(files, (parts) => file.write(parts));
-    await file.close();
+    await writing;
+    if (!opened) return false;
+    await opened.file.close();
   } catch (error) {
-    await file.abort();
-    await removeTemporary();
+    if (opened) {
+      await opened.file.abort();
+      await storage.deleteFile(opened.temporary).catch(() => undefined);
+    }
     if (error instanceof PhotoFaultError) onPhotoFault?.(error);
     return false;
   }
+  const { root, temporary } = opened;
   try {
     await storage.moveFile(temporary, documentPath(root, name));
     // Saved documents are worth keeping when the device runs short of space; a refusal changes nothing.
     void storage.persist();
     return true;
   } catch {
-    await removeTemporary();
+    await storage.deleteFile(temporary).catch(() => undefined);
     return false;
+  }
+}
+
+/**
+ * A new saving file in the documents folder, open to be written, once the leftovers of saves cut short are
+ * removed; null where there is no storage root or the file cannot be made.
+ */
+async function openTemporary(storage: StoragePlugin): Promise<{ root: string; temporary: string; file: FileWriter } | null> {
+  let root: string | null;
+  try {
+    root = await storage.getStorageRoot();
+  } catch {
+    return null;
+  }
+  if (root === null) return null;
+  await removeLeftovers(storage, root);
+  const temporary = savingPath(root, RUN, randomToken());
+  try {
+    return { root, temporary, file: await storage.openFileWriter(temporary) };
+  } catch {
+    await storage.deleteFile(temporary).catch(() => undefined);
+    return null;
   }
 }

@@ -16,11 +16,14 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 
-/** Pieces sent to the page and not yet written, oldest first: each told when the page says it is. */
+/** Batches sent to the page and not yet written, oldest first: each told when the page says it is. */
 const unwritten: (() => void)[] = [];
 
 scope.onmessage = ({ data }) => {
-  if ('written' in data) return unwritten.shift()?.();
+  if ('written' in data) {
+    for (const told of unwritten.splice(0, data.written)) told();
+    return;
+  }
   build(data.photos).then(
     () => scope.postMessage({ kind: 'built' }),
     (error: unknown) => scope.postMessage(failure(error)),
@@ -52,12 +55,15 @@ async function build(photos: readonly Blob[]): Promise<void> {
     return blob;
   };
   const output: PdfOutput = {
-    write: (parts) =>
-      new Promise<void>((resolve) => {
-        unwritten.push(resolve);
-        const { pieces, transfer } = forPage(parts, blobOf);
-        scope.postMessage({ kind: 'parts', parts: pieces }, transfer);
-      }),
+    write: (parts) => {
+      const { pieces, transfer } = forPage(parts, blobOf);
+      // A batch of samples is waited for until the page has written it, so that photos' samples do not pile up
+      // there; one of references and syntax alone costs nothing to hold, and the next can follow it at once.
+      const samples = transfer.some((buffer) => buffer.byteLength >= JOIN_BELOW);
+      const written = new Promise<void>((resolve) => unwritten.push(resolve));
+      scope.postMessage({ kind: 'parts', parts: pieces }, transfer);
+      return samples ? written : Promise.resolve();
+    },
   };
   const onPhoto = (index: number, phase: 'start' | 'done') => scope.postMessage({ kind: 'photo', index, phase });
   await writePdf(readingAhead(photos), output, { deflate: deflatePool(), keep, onPhoto });

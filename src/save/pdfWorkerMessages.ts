@@ -5,9 +5,9 @@ export interface BuildRequest {
   photos: Blob[];
 }
 
-/** The page's word that the pieces the worker sent last are written: it may send the next. */
+/** The page's word that the next `written` batches of pieces the worker sent are written. */
 export interface WrittenNotice {
-  written: true;
+  written: number;
 }
 
 /** What the page posts to the engine's worker. */

@@ -37,8 +37,8 @@ function startPdfWorker(): EngineWorker {
 /**
  * The engine run in a worker started for each document, so that the screen's thread is free throughout: the
  * progress dialog turns by itself. The worker sends the file's pieces as they are made and the page writes them
- * as they come, each batch after the one before, telling the worker when one is written (it holds the photos'
- * samples until then, so that a slow storage slows the build rather than piling them up). The page times each
+ * as they come, in order, telling the worker as they are written (it holds a photo's samples until then, so
+ * that a slow storage slows the build rather than piling them up). The page times each
  * photo by the worker's reports, and a photo past `limit` ends the worker, and with it the save; the worker is
  * ended when the document is done too, which frees at once whatever the engine held. A photo the engine refused,
  * or ran out of time on, is named in the rejection (a PhotoFaultError); any other failure is not the photo's.
@@ -49,7 +49,10 @@ export function workerPdfBuilder(start: () => EngineWorker = startPdfWorker, lim
       const worker = start();
       const timers = new Map<number, ReturnType<typeof setTimeout>>();
       let settled = false;
-      let writing = Promise.resolve();
+      // Batches sent and not yet written, whether one is being written, and whether the last has been sent.
+      const queued: FilePart[][] = [];
+      let writing = false;
+      let sent = false;
       const finish = (error: Error | null) => {
         if (settled) return;
         settled = true;
@@ -63,28 +66,39 @@ export function workerPdfBuilder(start: () => EngineWorker = startPdfWorker, lim
         chunkFailed();
         finish(error);
       };
-      const written = (parts: FilePart[]) => {
-        // The bytes came to this thread for this write alone: they go now rather than when its collector next runs.
-        for (const part of parts) if (part instanceof Uint8Array) letGo(part);
-        if (!settled) worker.postMessage({ written: true });
+      /**
+       * Writes what the worker has sent, in order: the batches that came while the write before ran go in one
+       * write, for each write is a round trip to the storage whatever its size.
+       */
+      const drain = async () => {
+        if (writing) return;
+        writing = true;
+        while (queued.length > 0 && !settled) {
+          const batches = queued.splice(0);
+          const parts = batches.flat();
+          try {
+            await write(parts);
+          } catch (error) {
+            finish(error instanceof Error ? error : new Error(String(error)));
+            break;
+          }
+          // The bytes came to this thread for this write alone: they go now rather than when its collector next runs.
+          for (const part of parts) if (part instanceof Uint8Array) letGo(part);
+          if (!settled) worker.postMessage({ written: batches.length });
+        }
+        writing = false;
+        if (sent && queued.length === 0) finish(null);
       };
       worker.onmessage = ({ data }) => {
         if (data.kind === 'parts') {
-          const { parts } = data;
-          writing = writing.then(async () => {
-            if (settled) return;
-            try {
-              await write(parts);
-            } catch (error) {
-              return finish(error instanceof Error ? error : new Error(String(error)));
-            }
-            written(parts);
-          });
+          queued.push(data.parts);
+          void drain();
           return;
         }
         if (data.kind === 'built') {
           chunksLoaded();
-          void writing.then(() => finish(null));
+          sent = true;
+          void drain();
           return;
         }
         if (data.kind === 'failed') {

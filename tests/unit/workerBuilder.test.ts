@@ -77,7 +77,7 @@ describe('the engine in a worker', () => {
     expect(most).toBe(1);
     // Each batch's bytes are the page's, let go once written (where the platform can), and the worker is told of each.
     if ('transfer' in ArrayBuffer.prototype) expect(head.length).toBe(0);
-    expect(worker.requests).toEqual([{ photos }, { written: true }, { written: true }]);
+    expect(worker.requests).toEqual([{ photos }, { written: 1 }, { written: 1 }]);
     expect(worker.terminated).toBe(true);
   });
 
