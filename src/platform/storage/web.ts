@@ -86,11 +86,12 @@ export class WebStorage implements StoragePlugin {
     let written = 0;
     return {
       write: async (parts) => {
-        // One Blob of the parts, so that each batch is one round trip to the storage process.
-        const piece = new Blob(parts as (Blob | Uint8Array<ArrayBuffer>)[]);
-        if (written + piece.size > room) throw noRoom(written + piece.size, room);
-        await writable.write(piece);
-        written += piece.size;
+        for (const piece of writesOf(parts)) {
+          const size = piece instanceof Blob ? piece.size : piece.length;
+          if (written + size > room) throw noRoom(written + size, room);
+          await writable.write(piece);
+          written += size;
+        }
       },
       close: () => writable.close(),
       abort: () => writable.abort().catch(() => undefined),
@@ -182,6 +183,33 @@ async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
     throw new PlatformUnavailableError('Storage', 'this browser has no origin private file system');
   }
   return navigator.storage.getDirectory();
+}
+
+/** Bytes written on their own rather than copied into a Blob with the parts beside them. */
+const OWN_WRITE_FROM = 64 * 1024;
+
+/**
+ * The parts as the writes of a writable: each write is a round trip to the storage process, so runs of small
+ * bytes and files (a photo's own Blob) go as one Blob; but large bytes (a photo's deflated samples) go as they
+ * are, for a Blob made of them is a copy that the page and the browser hold until the page's collector runs.
+ */
+function writesOf(parts: readonly FilePart[]): (Blob | Uint8Array<ArrayBuffer>)[] {
+  const writes: (Blob | Uint8Array<ArrayBuffer>)[] = [];
+  let run: (Blob | Uint8Array<ArrayBuffer>)[] = [];
+  const endRun = () => {
+    if (run.length > 0) writes.push(run.length === 1 && run[0] instanceof Blob ? run[0] : new Blob(run));
+    run = [];
+  };
+  for (const part of parts as readonly (Blob | Uint8Array<ArrayBuffer>)[]) {
+    if (part instanceof Uint8Array && part.length >= OWN_WRITE_FROM) {
+      endRun();
+      writes.push(part);
+    } else {
+      run.push(part);
+    }
+  }
+  endRun();
+  return writes;
 }
 
 /** The room the browser's estimate leaves the site, in bytes; Infinity where the browser tells nothing. */
