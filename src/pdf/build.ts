@@ -79,8 +79,8 @@ export async function writePdf(photos: readonly PhotoSource[], output: PdfOutput
   }
 }
 
-/** Photos glanced at, at once, ahead of the build. */
-const GLANCES_AT_ONCE = 8;
+/** Photos glanced at, at once, ahead of the build: each glance is a small read, a round trip whatever its size. */
+const GLANCES_AT_ONCE = 32;
 
 /** Tells `seen` what each photo's first bytes foretell, a few photos at a time, in order. */
 async function foreseeAll(

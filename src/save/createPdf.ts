@@ -60,6 +60,7 @@ export async function savePdf(
   /** Told which photo, and why, when the save is given up because of one. */
   onPhotoFault?: (fault: PhotoFaultError) => void,
 ): Promise<boolean> {
+  build.warm?.();
   let files: Blob[];
   try {
     // All at once: each is a few round trips to the storage, and none reads the photo.

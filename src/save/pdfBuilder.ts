@@ -6,4 +6,7 @@ import type { FilePart } from '../platform/storage/definitions';
  * PhotoFaultError where one photo is at fault, or when `write` rejects; what was written is then no file. Given
  * Blobs, so that an engine that copies a JPEG as it is can put the file itself in the parts, never its bytes.
  */
-export type PdfBuilder = (photos: readonly Blob[], write: (parts: FilePart[]) => Promise<void>) => Promise<void>;
+export type PdfBuilder = ((photos: readonly Blob[], write: (parts: FilePart[]) => Promise<void>) => Promise<void>) & {
+  /** Gets ready for the next document (starts its worker), so that it can begin as soon as it is asked. */
+  warm?: () => void;
+};

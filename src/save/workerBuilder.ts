@@ -44,9 +44,13 @@ function startPdfWorker(): EngineWorker {
  * or ran out of time on, is named in the rejection (a PhotoFaultError); any other failure is not the photo's.
  */
 export function workerPdfBuilder(start: () => EngineWorker = startPdfWorker, limit = PHOTO_TIME_LIMIT): PdfBuilder {
-  return (photos, write) =>
+  // A worker started ahead for the next document: its script loads while the save opens the photos' files. A
+  // failure to start meanwhile is kept for the document to meet.
+  let warmed: { worker: EngineWorker; failed: ErrorEvent | null } | null = null;
+  const build: PdfBuilder = (photos, write) =>
     new Promise<void>((resolve, reject) => {
-      const worker = start();
+      const { worker, failed } = warmed ?? { worker: start(), failed: null };
+      warmed = null;
       const timers = new Map<number, ReturnType<typeof setTimeout>>();
       let settled = false;
       // Batches sent and not yet written, whether one is being written, and whether the last has been sent.
@@ -116,6 +120,14 @@ export function workerPdfBuilder(start: () => EngineWorker = startPdfWorker, lim
         finish(new Error(`the engine's worker failed: ${event.message}`));
       };
       worker.onmessageerror = () => finish(new Error("a message of the engine's worker could not be read"));
+      if (failed) return worker.onerror(failed);
       worker.postMessage({ photos: [...photos] });
     });
+  build.warm = () => {
+    if (warmed) return;
+    const ahead = { worker: start(), failed: null as ErrorEvent | null };
+    ahead.worker.onerror = (event) => void (ahead.failed = event);
+    warmed = ahead;
+  };
+  return build;
 }
