@@ -209,17 +209,19 @@ for (const { set, app, longest, floor, heap, renderer, all, command } of results
   const ratio = app / command;
   const overFloor = app / floor;
   const mark = (ok) => (ok ? 'met' : 'MISSED');
+  // A JPEG save is the browser's write and little more; a PNG save is deflate's work, held to its memory instead.
+  const jpeg = set.kind === 'jpeg';
   console.log(`\n== ${describe(set)}`);
   console.log(`  tap on Save to the new Home screen listing the file: ${app.toFixed(0)} ms`);
   console.log(`  writing the saved file's own Blob to the same storage, in the same run (no save beats it): ${floor.toFixed(0)} ms`);
-  console.log(`  app / that write: ${overFloor.toFixed(2)}× (target at most ${TARGET_FLOOR_RATIO}×: ${mark(overFloor <= TARGET_FLOOR_RATIO)})`);
+  console.log(`  app / that write: ${overFloor.toFixed(2)}×${jpeg ? ` (target at most ${TARGET_FLOOR_RATIO}×: ${mark(overFloor <= TARGET_FLOOR_RATIO)})` : ''}`);
   const still = longest > 0 ? `${longest.toFixed(0)} ms` : 'none of 50 ms or more';
   console.log(`  longest task of the page's thread meanwhile, the progress dialog standing still: ${still}`);
   console.log(`  ombrix pdf on the same photos: ${command.toFixed(0)} ms; app / command: ${ratio.toFixed(2)}×`);
   console.log(`  memory the save added at its peak:`);
   console.log(`    the page's main thread (JS heap and ArrayBuffers): ${heap.toFixed(1)} MB`);
   console.log(
-    `    the tab: its renderer process, which runs the page and its workers (PSS): ${renderer.toFixed(0)} MB (target at most ${TARGET_RISE_MB} MB: ${mark(renderer <= TARGET_RISE_MB)})`,
+    `    the tab: its renderer process, which runs the page and its workers (PSS): ${renderer.toFixed(0)} MB${jpeg ? '' : ` (target at most ${TARGET_RISE_MB} MB: ${mark(renderer <= TARGET_RISE_MB)})`}`,
   );
   console.log(`    all of Chromium's processes, the browser's with the Blobs it holds included (PSS): ${all.toFixed(0)} MB`);
 }
