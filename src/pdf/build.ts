@@ -61,8 +61,9 @@ export async function buildPdfParts(photos: readonly PhotoSource[], options: Bui
  * photo's first bytes are glanced at first, ahead of the build, for whether its page has a soft mask), then each
  * photo's objects once it and every photo before it are done, and the end once the last is. The same file as
  * buildPdfParts gives for the same photos and identifier. A photo's samples are held from the start of its reading
- * until they are written (or, while the file's start cannot be written yet, kept), up to `inFlight` photos at once.
- * Rejects as buildPdfParts does, the pieces written so far then being no file.
+ * until they are written (or, while the file's start cannot be written yet, kept), up to `inFlight` photos at once;
+ * JPEGs, which hold nothing, are walked a few ahead of their turn besides. Rejects as buildPdfParts does, the
+ * pieces written so far then being no file, and writes nothing more.
  */
 export async function writePdf(photos: readonly PhotoSource[], output: PdfOutput, options: BuildOptions = {}): Promise<void> {
   const document = new PdfDocument(options.deflate ?? platformDeflate(), options.keep, { output, photos: photos.length });

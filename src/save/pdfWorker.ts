@@ -54,15 +54,21 @@ async function build(photos: readonly Blob[]): Promise<void> {
     kept.delete(ref.photo); // each kept stream is written once
     return blob;
   };
+  // The last batch of samples sent: the one before it must be written before another is sent.
+  let lastSamples: Promise<void> = Promise.resolve();
   const output: PdfOutput = {
     write: (parts) => {
       const { pieces, transfer } = forPage(parts, blobOf);
-      // A batch of samples is waited for until the page has written it, so that photos' samples do not pile up
-      // there; one of references and syntax alone costs nothing to hold, and the next can follow it at once.
+      // Samples go on once the batch of samples before them is written, so that the page holds two photos'
+      // samples at most, the one being written and the next; the build goes on meanwhile. A batch of references
+      // and syntax alone costs nothing to hold, and the next can follow it at once.
       const samples = transfer.some((buffer) => buffer.byteLength >= JOIN_BELOW);
       const written = new Promise<void>((resolve) => unwritten.push(resolve));
       scope.postMessage({ kind: 'parts', parts: pieces }, transfer);
-      return samples ? written : Promise.resolve();
+      if (!samples) return Promise.resolve();
+      const before = lastSamples;
+      lastSamples = written;
+      return before;
     },
   };
   const onPhoto = (index: number, phase: 'start' | 'done') => scope.postMessage({ kind: 'photo', index, phase });

@@ -37,8 +37,8 @@ function startPdfWorker(): EngineWorker {
 /**
  * The engine run in a worker started for each document, so that the screen's thread is free throughout: the
  * progress dialog turns by itself. The worker sends the file's pieces as they are made and the page writes them
- * as they come, in order, telling the worker as they are written (it holds a photo's samples until then, so
- * that a slow storage slows the build rather than piling them up). The page times each
+ * as they come, in order, telling the worker as they are written (it sends a photo's samples only once those of
+ * the photo before are written, so that a slow storage slows the build rather than piling them up). The page times each
  * photo by the worker's reports, and a photo past `limit` ends the worker, and with it the save; the worker is
  * ended when the document is done too, which frees at once whatever the engine held. A photo the engine refused,
  * or ran out of time on, is named in the rejection (a PhotoFaultError); any other failure is not the photo's.
