@@ -1,12 +1,13 @@
 import { ImageTooLargeError, UnsupportedImageError, type Inflate } from './decode';
-import { PdfDocument, type Keep } from './document';
+import { PdfDocument, type JpegImage, type Keep, type PdfOutput, type RasterImage } from './document';
 import { documentId } from './documentId';
 import { embeddable } from './embeddable';
 import { platformDeflate, type Deflate } from './encode';
-import { bytesSource, letGo, withPhotoBytes, type PdfPart, type PhotoSource } from './source';
+import { foresee, type Foresight } from './foresight';
+import { bytesSource, letGo as freeBytes, withPhotoBytes, type PdfPart, type PhotoSource } from './source';
 
 export { ImageTooLargeError, UnsupportedImageError };
-export type { Inflate, Keep };
+export type { Inflate, Keep, PdfOutput };
 
 /**
  * Photos held at once by default: one decoded while the one before is deflated, and two deflating together
@@ -52,30 +53,127 @@ export class PhotoError extends Error {
  * to `inFlight` photos at once.
  */
 export async function buildPdfParts(photos: readonly PhotoSource[], options: BuildOptions = {}): Promise<PdfPart[]> {
-  const document = new PdfDocument(options.deflate ?? platformDeflate(), options.keep);
+  return build(photos, new PdfDocument(options.deflate ?? platformDeflate(), options.keep), options);
+}
+
+/**
+ * The PDF of the photos, written to `output` as it is made: the file's start once every photo is numbered (each
+ * photo's first bytes are glanced at first, ahead of the build, for whether its page has a soft mask), then each
+ * photo's objects once it and every photo before it are done, and the end once the last is. The same file as
+ * buildPdfParts gives for the same photos and identifier. A photo's samples are held from the start of its reading
+ * until they are written (or, while the file's start cannot be written yet, kept), up to `inFlight` photos at once;
+ * JPEGs, which hold nothing, are walked a few ahead of their turn besides. Rejects as buildPdfParts does, the
+ * pieces written so far then being no file, and writes nothing more.
+ */
+export async function writePdf(photos: readonly PhotoSource[], output: PdfOutput, options: BuildOptions = {}): Promise<void> {
+  const document = new PdfDocument(options.deflate ?? platformDeflate(), options.keep, { output, photos: photos.length });
+  const jpegs = new Set<number>();
+  const glancing = { stopped: false };
+  void foreseeAll(photos, glancing, (index, { jpeg, masked }) => {
+    document.foresee(index, masked);
+    if (jpeg) jpegs.add(index);
+  });
+  try {
+    await build(photos, document, options, (index) => jpegs.has(index));
+  } finally {
+    glancing.stopped = true;
+  }
+}
+
+/** Photos glanced at, at once, ahead of the build: each glance is a small read, a round trip whatever its size. */
+const GLANCES_AT_ONCE = 32;
+
+/** Tells `seen` what each photo's first bytes foretell, a few photos at a time, in order. */
+async function foreseeAll(
+  photos: readonly PhotoSource[],
+  glancing: { stopped: boolean },
+  seen: (index: number, foresight: Foresight) => void,
+): Promise<void> {
+  let next = 0;
+  const glancer = async () => {
+    while (next < photos.length && !glancing.stopped) {
+      const index = next++;
+      const foresight = await foresee(photos[index]!);
+      if (foresight && !glancing.stopped) seen(index, foresight);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(GLANCES_AT_ONCE, photos.length) }, glancer));
+}
+
+/**
+ * JPEGs walked ahead of their turn, beside the photo in hand, where the photos' first bytes tell which are: a
+ * walk reads the whole file and holds a window of it at a time, and reads in flight side by side keep the
+ * storage busy while the file is written.
+ */
+const WALKS_AHEAD = 2;
+
+async function build(
+  photos: readonly PhotoSource[],
+  document: PdfDocument,
+  options: BuildOptions,
+  walkAhead: (index: number) => boolean = () => false,
+): Promise<PdfPart[]> {
+  try {
+    await addPhotos(photos, document, options, walkAhead);
+  } catch (error) {
+    // What is made of the photos before the one refused is not to be written.
+    document.abandon(error);
+    throw error;
+  }
+  return document.serialize(await documentId());
+}
+
+/** Each photo read, decoded and added to the document in order, up to `inFlight` of them held at once. */
+async function addPhotos(
+  photos: readonly PhotoSource[],
+  document: PdfDocument,
+  options: BuildOptions,
+  walkAhead: (index: number) => boolean,
+): Promise<void> {
   const limit = Math.max(1, Math.floor(options.inFlight ?? DEFAULT_IN_FLIGHT));
-  const deflating = new Set<Promise<void>>();
-  for (const [index, source] of photos.entries()) {
-    // This photo and those still deflating are held together.
-    while (deflating.size + 1 > limit) await Promise.race(deflating);
+  const held = new Set<Promise<void>>();
+  /** Reads and decodes photo `index`; told done as soon as it is, when `told` (a walk ahead of its turn). */
+  const embed = async (index: number, told: boolean) => {
     options.onPhoto?.(index, 'start');
     let image;
     try {
-      image = await embeddable(source, index, { maxPixels: options.maxPixels, inflate: options.inflate });
+      image = await embeddable(photos[index]!, index, { maxPixels: options.maxPixels, inflate: options.inflate });
     } catch (error) {
       throw new PhotoError(index, reasonOf(error), { cause: error });
     }
-    options.onPhoto?.(index, 'done');
-    // A failed deflate is the document's to report, from serialize; here it only frees the place, and the samples
-    // decoded here, which nothing else holds.
-    const done = () => {
-      deflating.delete(settled);
-      if (image.kind === 'raster') [image.rgb, image.alpha].forEach(letGo);
-    };
-    const settled: Promise<void> = document.addPhoto(image).then(done, done);
-    deflating.add(settled);
+    if (told) options.onPhoto?.(index, 'done');
+    return image;
+  };
+  const walking = new Map<number, Promise<JpegImage | RasterImage>>();
+  for (let index = 0; index < photos.length; index++) {
+    // This photo and those whose samples the document still holds are held together.
+    while (held.size + 1 > limit) await Promise.race(held);
+    const walked = walking.get(index);
+    walking.delete(index);
+    const making = walked ?? embed(index, false);
+    for (let ahead = index + 1; ahead <= Math.min(index + WALKS_AHEAD, photos.length - 1); ahead++) {
+      if (walking.has(ahead) || !walkAhead(ahead)) continue;
+      const walk = embed(ahead, true);
+      // One whose photo is refused is met when its turn comes, unless the document fails before.
+      walk.catch(() => undefined);
+      walking.set(ahead, walk);
+    }
+    const image = await making;
+    if (!walked) options.onPhoto?.(index, 'done');
+    // The samples decoded here, which nothing else holds, go once they are in their streams. A failed deflate is
+    // the document's to report, from serialize; here it only frees the place.
+    const samples = image.kind === 'raster' ? [image.rgb, image.alpha] : [];
+    let letGo!: () => void;
+    const released = new Promise<void>((resolve) => (letGo = resolve)).then(() => void held.delete(released));
+    held.add(released);
+    document.addPhoto(image, letGo).then(
+      () => samples.forEach(freeBytes),
+      () => {
+        samples.forEach(freeBytes);
+        letGo();
+      },
+    );
   }
-  return document.serialize(await documentId());
 }
 
 /** The PDF of photos held in memory, as the pieces of the file in order. */

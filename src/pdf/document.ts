@@ -1,7 +1,7 @@
 import { ascii85, type Deflate } from './encode';
-import { array, dict, hex, int, name, real, ref, type PdfObject, type PdfValue } from './objects';
+import { array, dict, int, name, real, ref, type PdfObject, type PdfValue } from './objects';
 import { contentStream, displayedSize, fitInContentBox, PAGE_HEIGHT, PAGE_WIDTH, type Orientation } from './page';
-import { serializeValue } from './serialize';
+import { FileLayout } from './serialize';
 import type { PdfPart, PhotoRef } from './source';
 
 /** An image made ready for a page: where its object sits and how the photo is turned. */
@@ -13,10 +13,20 @@ interface PlacedImage {
   orientation: Orientation;
 }
 
-/** One page record; its object is numbered when made, its content stream at serialisation. */
-interface PageRecord {
-  id: number;
-  image: PlacedImage;
+/**
+ * One photo's place in the file. Its objects are numbered as soon as it is known whether its image has a soft mask,
+ * for it and every photo before it: foreseen from its header, or once its image is added.
+ */
+interface PhotoSlot {
+  masked: boolean | null;
+  ids: { image: number; mask: number | null; page: number } | null;
+  image: PlacedImage | null;
+  /** Its image object, and its soft mask, once their streams are made; dropped once written. */
+  objects: PdfObject[] | null;
+  /** Told once the document no longer holds the photo's streams: written out, or kept. */
+  letGo: () => void;
+  /** Its page's content stream, made as the photo is added where the file is written as it is made. */
+  content: Promise<PdfObject> | null;
 }
 
 /** A JPEG to embed as it is: its file's bytes go into the output unchanged, by reference. */
@@ -52,45 +62,125 @@ const PAGES_ID = 1;
 const NAMES_ID = 2;
 const CATALOG_ID = 3;
 
+/** Where a document written as it is made puts its file. */
+export interface PdfOutput {
+  /**
+   * Takes the next pieces of the file, in order; resolves once they are written, and the document lets them go
+   * then. One call at a time: the next waits for the one before.
+   */
+  write(parts: PdfPart[]): Promise<void>;
+}
+
+export interface DocumentOptions {
+  /**
+   * Writes the file as it is made: the header, page tree and catalog as soon as every photo's objects are
+   * numbered, each photo's objects once they and those of every photo before it are made, and the content
+   * streams, cross-reference table and trailer at serialize. A stream is kept (`keep`) only while the file's
+   * start cannot be written yet. Without one, serialize gives the whole file and every stream is kept.
+   */
+  output?: PdfOutput;
+  /** How many photos the document will have, when known at the start: the file's start can go before the last photo. */
+  photos?: number;
+}
+
 /**
  * A document of pages that each show one image. Objects are numbered in the
  * order they are made: the page tree, the name dictionary and the catalog,
  * then per photo its image (and soft mask) and its page, and at serialisation
- * the content streams. A photo's objects are numbered as it is added; its
- * samples are deflated meanwhile, in any order, and put in their place when done.
+ * the content streams. A photo's objects are numbered once it is known whether
+ * its image has a soft mask, for it and for every photo before it (foresee
+ * tells it ahead of the image); its samples are deflated meanwhile, in any
+ * order, and put in their place when done. So the file does not depend on the
+ * order in which things finish, and can be written out in order as it is made.
  */
 export class PdfDocument {
-  private readonly objects = new Map<number, PdfObject>();
-  private readonly pages: PageRecord[] = [];
+  private readonly slots: PhotoSlot[] = [];
   private readonly filling: Promise<void>[] = [];
+  private readonly output: PdfOutput;
+  private readonly collected: PdfPart[] = [];
+  private readonly writer = new FileLayout();
+  private added = 0;
+  private numbered = 0;
   private nextId = CATALOG_ID + 1;
+  private photos: number | null;
+  private startWritten = false;
+  private photosWritten = 0;
+  private writing: Promise<void> = Promise.resolve();
+  private pumpQueued = false;
+  private failure: { error: unknown } | null = null;
 
   constructor(
     private readonly deflate: Deflate,
     private readonly keep: Keep = inMemory,
-  ) {}
+    private readonly options: DocumentOptions = {},
+  ) {
+    this.output = options.output ?? { write: async (parts) => void this.collected.push(...parts) };
+    this.photos = options.photos ?? null;
+  }
 
   get pageCount(): number {
-    return this.pages.length;
+    return this.added;
   }
 
   /**
-   * Numbers the image object (and its soft mask) and the page that shows it, at once; resolves when the image's
-   * samples are in their streams. Photos may be added before the last one's samples are done: the file does not
-   * change, and serialize waits for them.
+   * Tells ahead of its image whether photo `index` (from 0) will have a soft mask, so that its objects, and
+   * those of the photos after it, can be numbered before it is decoded. The image, when added, must agree.
    */
-  addPhoto(image: JpegImage | RasterImage): Promise<void> {
-    const [placed, filled] = image.kind === 'jpeg' ? [this.addJpeg(image), Promise.resolve()] : this.addRaster(image);
-    this.pages.push({ id: this.nextId++, image: placed });
-    this.filling.push(filled);
+  foresee(index: number, masked: boolean): void {
+    const slot = this.slot(index);
+    if (slot.masked !== null) return;
+    slot.masked = masked;
+    this.number();
+  }
+
+  /**
+   * Numbers the image object (and its soft mask) and the page that shows it, at once, unless foresee did; resolves
+   * when the image's samples are in their streams. Photos may be added before the last one's samples are done: the
+   * file does not change, and serialize waits for them. `letGo` is told once the document no longer holds the
+   * photo's streams in memory: written out, or handed to `keep` (at once for a JPEG, whose stream is its file).
+   */
+  addPhoto(image: JpegImage | RasterImage, letGo: () => void = () => undefined): Promise<void> {
+    const index = this.added++;
+    const slot = this.slot(index);
+    const masked = image.kind === 'raster' && image.alpha !== null;
+    if (slot.masked !== null && slot.masked !== masked) {
+      throw new Error(`photo ${index + 1} was foreseen ${slot.masked ? 'with' : 'without'} a soft mask, and its image has ${masked ? 'one' : 'none'}`);
+    }
+    slot.masked = masked;
+    slot.letGo = letGo;
+    this.number();
+    const ids = slot.ids!;
+    const filled =
+      image.kind === 'jpeg'
+        ? Promise.resolve(this.placeJpeg(slot, ids.image, image)).then(letGo)
+        : this.placeRaster(slot, ids.image, ids.mask, image);
     // Seen by serialize, so that no failure goes unnoticed while the caller moves on to the next photo.
     filled.catch(() => undefined);
+    this.filling.push(filled);
+    if (this.options.output) {
+      // Made now, beside the build, so that the file's end follows its last photo at once.
+      slot.content = contentOf(slot.image!, this.deflate);
+      slot.content.catch(() => undefined);
+    }
     return filled;
   }
 
-  private addJpeg(image: JpegImage): PlacedImage {
-    const id = this.nextId++;
-    const imageName = `I${id}`;
+  private slot(index: number): PhotoSlot {
+    while (this.slots.length <= index) {
+      this.slots.push({ masked: null, ids: null, image: null, objects: null, letGo: () => undefined, content: null });
+    }
+    return this.slots[index]!;
+  }
+
+  /** Numbers the photos whose layout is known, in order, as far as the first one whose layout is not. */
+  private number(): void {
+    for (let slot = this.slots[this.numbered]; slot?.masked != null; slot = this.slots[++this.numbered]) {
+      slot.ids = { image: this.nextId++, mask: slot.masked ? this.nextId++ : null, page: this.nextId++ };
+    }
+    this.pump();
+  }
+
+  private placeJpeg(slot: PhotoSlot, id: number, image: JpegImage): void {
     const colour: [string, PdfValue][] =
       image.components === 4
         ? [
@@ -98,27 +188,28 @@ export class PdfDocument {
             ...(image.inverted ? [['Decode', array(...[1, 0, 1, 0, 1, 0, 1, 0].map(int))] as [string, PdfValue]] : []),
           ]
         : [['ColorSpace', name(image.components === 1 ? 'DeviceGray' : 'DeviceRGB')]];
-    this.objects.set(id, {
-      dict: imageDict(id, image.width, image.height,
-        ['Intent', name('RelativeColorimetric')],
-        // A JPEG goes in as it is: DCTDecode is the reader's own JPEG decoder (ISO 32000-1, 7.4.8).
-        ['Filter', name('DCTDecode')],
-        ...colour,
-        ['Length', int(image.file.length)],
-      ),
-      stream: image.file,
-    });
-    return { id, name: imageName, width: image.width, height: image.height, orientation: image.orientation };
+    slot.image = { id, name: `I${id}`, width: image.width, height: image.height, orientation: image.orientation };
+    this.made(slot, [
+      {
+        dict: imageDict(id, image.width, image.height,
+          ['Intent', name('RelativeColorimetric')],
+          // A JPEG goes in as it is: DCTDecode is the reader's own JPEG decoder (ISO 32000-1, 7.4.8).
+          ['Filter', name('DCTDecode')],
+          ...colour,
+          ['Length', int(image.file.length)],
+        ),
+        stream: image.file,
+      },
+    ]);
   }
 
-  private addRaster(image: RasterImage): [PlacedImage, Promise<void>] {
-    const id = this.nextId++;
-    const maskId = image.alpha ? this.nextId++ : null;
+  private async placeRaster(slot: PhotoSlot, id: number, maskId: number | null, image: RasterImage): Promise<void> {
     const { width, height } = image;
-    /** Deflates the samples of one image object and puts it in its place once they are done. */
+    slot.image = { id, name: `I${id}`, width, height, orientation: 1 };
+    /** Deflates the samples of one image object, and makes it once they are done. */
     const fill = (objectId: number, samples: Uint8Array, colourSpace: string, ...extra: [string, PdfValue][]) =>
-      this.encodeSamples(samples).then(({ filter, data }) => {
-        this.objects.set(objectId, {
+      this.encodeSamples(samples).then(({ filter, data, kept }) => ({
+        object: {
           dict: imageDict(objectId, width, height,
             ['ColorSpace', name(colourSpace)],
             ...extra,
@@ -126,78 +217,97 @@ export class PdfDocument {
             ['Length', int(data.length)],
           ),
           stream: data,
-        });
-      });
+        },
+        kept,
+      }));
     const colour = fill(id, image.rgb, 'DeviceRGB', ...(maskId === null ? [] : [['SMask', ref(maskId)] as [string, PdfValue]]));
-    const mask = maskId === null || !image.alpha ? undefined : fill(maskId, image.alpha, 'DeviceGray');
-    const placed = { id, name: `I${id}`, width, height, orientation: 1 as const };
-    return [placed, Promise.all([colour, mask]).then(() => undefined)];
-  }
-
-  /** Samples go deflated when that makes them shorter, else in ASCII base-85; then where `keep` puts them. */
-  private async encodeSamples(raw: Uint8Array): Promise<{ filter: string; data: Uint8Array | PhotoRef }> {
-    const deflated = await this.deflate(raw);
-    const [filter, data] = deflated.length < raw.length ? ['FlateDecode', deflated] : ['ASCII85Decode', ascii85(raw)];
-    const kept = await this.keep(data);
-    return { filter, data: kept };
+    const mask = maskId === null || !image.alpha ? null : fill(maskId, image.alpha, 'DeviceGray');
+    const encoded = await Promise.all(mask ? [colour, mask] : [colour]);
+    // Kept streams are the keeper's now; streams held to be written go once they are.
+    if (encoded.every(({ kept }) => kept)) slot.letGo();
+    this.made(slot, encoded.map(({ object }) => object));
   }
 
   /**
-   * The whole file as pieces in order, with no copy of the images: a JPEG's
-   * stream is a reference to the photo's own bytes.
+   * Samples go deflated when that makes them shorter, else in ASCII base-85; then where `keep` puts them, unless
+   * they are to be written as soon as the photos before them are.
+   */
+  private async encodeSamples(raw: Uint8Array): Promise<{ filter: string; data: PdfPart; kept: boolean }> {
+    const deflated = await this.deflate(raw);
+    const [filter, data] = deflated.length < raw.length ? ['FlateDecode', deflated] : ['ASCII85Decode', ascii85(raw)];
+    if (this.options.output !== undefined && this.startWritten) return { filter, data, kept: false };
+    return { filter, data: await this.keep(data), kept: true };
+  }
+
+  private made(slot: PhotoSlot, objects: PdfObject[]): void {
+    slot.objects = objects;
+    this.pump();
+  }
+
+  /** Writes what can be written now, in order, one piece of the output after the other. */
+  private pump(): void {
+    if (this.pumpQueued || this.failure) return;
+    this.pumpQueued = true;
+    this.writing = this.writing.then(async () => {
+      this.pumpQueued = false;
+      try {
+        for (let next = this.next(); next; next = this.next()) {
+          await this.output.write(next.parts);
+          next.letGo();
+        }
+      } catch (error) {
+        this.failure = { error };
+        // Nothing more will be written: whoever waits for a photo to be let go goes on, and meets the failure.
+        for (const slot of this.slots) slot.letGo();
+      }
+    });
+  }
+
+  /** The next pieces that can be written: the file's start, or the next photo's objects once made. */
+  private next(): { parts: PdfPart[]; letGo: () => void } | null {
+    const photos = this.photos;
+    if (this.failure || photos === null || this.numbered < photos) return null;
+    if (!this.startWritten) {
+      this.startWritten = true;
+      this.writer.header();
+      for (const [id, object] of documentObjects(this.slots.slice(0, photos).map((slot) => slot.ids!.page))) this.writer.object(id, object);
+      return { parts: this.writer.take(), letGo: () => undefined };
+    }
+    const slot = this.slots[this.photosWritten];
+    if (this.photosWritten >= photos || !slot?.objects) return null;
+    const { image, mask, page } = slot.ids!;
+    const [colour, alpha] = slot.objects;
+    this.writer.object(image, colour!);
+    if (mask !== null) this.writer.object(mask, alpha!);
+    // The content streams follow every photo's objects, in page order.
+    this.writer.object(page, { dict: pageDict(slot.image!, this.nextId + this.photosWritten) });
+    slot.objects = null;
+    this.photosWritten += 1;
+    return { parts: this.writer.take(), letGo: slot.letGo };
+  }
+
+  /** Writes nothing more: the document will not be finished (a photo was refused). */
+  abandon(reason: unknown): void {
+    this.failure ??= { error: reason };
+  }
+
+  /**
+   * The rest of the file: with no output, the whole of it as pieces in order, with no copy of the images (a
+   * JPEG's stream is a reference to the photo's own bytes); with one, the pieces not yet written are written,
+   * and no pieces are given.
    */
   async serialize(documentId: Uint8Array): Promise<PdfPart[]> {
     await Promise.all(this.filling);
-    const contentIds = this.pages.map((_, i) => this.nextId + i);
-    const contents = await Promise.all(this.pages.map(({ image }) => this.contentOf(image)));
-    for (const [i, page] of this.pages.entries()) {
-      this.objects.set(contentIds[i]!, contents[i]!);
-      this.objects.set(page.id, { dict: this.pageDict(page.image, contentIds[i]!) });
-    }
-    this.objects.set(PAGES_ID, {
-      dict: dict(['Type', name('Pages')], ['Kids', array(...this.pages.map((p) => ref(p.id)))], ['Count', int(this.pages.length)]),
-    });
-    this.objects.set(NAMES_ID, { dict: dict(['Dests', dict(['Names', array()])]) });
-    this.objects.set(CATALOG_ID, {
-      dict: dict(
-        ['Type', name('Catalog')],
-        ['Version', name('1.7')],
-        ['Pages', ref(PAGES_ID)],
-        ['Names', ref(NAMES_ID)],
-        ['PageMode', name('UseNone')],
-      ),
-    });
-    return writeFile(this.objects, this.nextId + this.pages.length - 1, documentId);
-  }
-
-  private async contentOf(image: PlacedImage): Promise<PdfObject> {
-    const shown = displayedSize(image.width, image.height, image.orientation);
-    const placement = fitInContentBox(shown.width, shown.height);
-    const content = encoder.encode(contentStream(placement, image.orientation, image.name));
-    const deflated = await this.deflate(content);
-    // A content stream that deflate cannot shorten is left as it is.
-    const compressed = deflated.length < content.length;
-    const data = compressed ? deflated : content;
-    return {
-      dict: dict(...(compressed ? [['Filter', name('FlateDecode')] as [string, PdfValue]] : []), ['Length', int(data.length)]),
-      stream: data,
-    };
-  }
-
-  private pageDict(image: PlacedImage, contentId: number): PdfValue {
-    return dict(
-      ['Type', name('Page')],
-      ['Parent', ref(PAGES_ID)],
-      ['MediaBox', array(real(0), real(0), real(PAGE_WIDTH), real(PAGE_HEIGHT))],
-      ['Contents', ref(contentId)],
-      [
-        'Resources',
-        dict(
-          ['ProcSet', array(name('PDF'), name('Text'), name('ImageB'), name('ImageC'))],
-          ['XObject', dict([image.name, ref(image.id)])],
-        ),
-      ],
-    );
+    this.photos ??= this.added;
+    if (this.added !== this.photos) throw new Error(`${this.added} photos were added to a document of ${this.photos}`);
+    this.pump();
+    await this.writing;
+    if (this.failure) throw this.failure.error;
+    const contents = await Promise.all(this.slots.map((slot) => slot.content ?? contentOf(slot.image!, this.deflate)));
+    for (const [i, content] of contents.entries()) this.writer.object(this.nextId + i, content);
+    this.writer.end(CATALOG_ID, documentId);
+    await this.output.write(this.writer.take());
+    return this.options.output ? [] : this.collected;
   }
 }
 
@@ -216,41 +326,52 @@ function imageDict(id: number, width: number, height: number, ...rest: [string, 
 
 const encoder = new TextEncoder();
 
-/**
- * The file structure (ISO 32000-1, 7.5): header, objects in ascending order,
- * the cross-reference table and the trailer. One running offset counts every
- * byte handed out, so the table cannot disagree with what was written.
- */
-function writeFile(objects: Map<number, PdfObject>, lastId: number, documentId: Uint8Array): PdfPart[] {
-  const pieces: PdfPart[] = [];
-  let offset = 0;
-  const put = (piece: PdfPart | string) => {
-    const part = typeof piece === 'string' ? encoder.encode(piece) : piece;
-    pieces.push(part);
-    offset += part.length;
+/** A page's content stream: deflated where that makes it shorter, else left as it is. */
+async function contentOf(image: PlacedImage, deflate: Deflate): Promise<PdfObject> {
+  const shown = displayedSize(image.width, image.height, image.orientation);
+  const placement = fitInContentBox(shown.width, shown.height);
+  const content = encoder.encode(contentStream(placement, image.orientation, image.name));
+  const deflated = await deflate(content);
+  const compressed = deflated.length < content.length;
+  const data = compressed ? deflated : content;
+  return {
+    dict: dict(...(compressed ? [['Filter', name('FlateDecode')] as [string, PdfValue]] : []), ['Length', int(data.length)]),
+    stream: data,
   };
-  put('%PDF-1.4\n');
-  // A comment of bytes above 127 tells transfer tools the file is binary (7.5.2).
-  put(new Uint8Array([0x25, 0xc2, 0xa5, 0xc2, 0xb1, 0xc3, 0xab, 0x0a]));
-  const offsets: number[] = [];
-  for (let id = 1; id <= lastId; id++) {
-    const object = objects.get(id);
-    if (!object) throw new Error(`Object ${id} was numbered but never made`);
-    offsets.push(offset);
-    put(`${id} 0 obj\n${serializeValue(object.dict)}\n`);
-    if (object.stream) {
-      put('stream\n');
-      put(object.stream);
-      put('\nendstream\n');
-    }
-    put('endobj\n');
-  }
-  const xref = offset;
-  // Every entry is exactly 20 bytes, ending in a space and a line feed (7.5.4).
-  let table = `xref\n0 ${lastId + 1}\n0000000000 65535 f \n`;
-  for (const at of offsets) table += `${String(at).padStart(10, '0')} 00000 n \n`;
-  put(table);
-  const trailer = dict(['Size', int(lastId + 1)], ['Root', ref(CATALOG_ID)], ['ID', array(hex(documentId), hex(documentId))]);
-  put(`trailer\n${serializeValue(trailer)}\nstartxref\n${xref}\n%%EOF\n`);
-  return pieces;
+}
+
+function pageDict(image: PlacedImage, contentId: number): PdfValue {
+  return dict(
+    ['Type', name('Page')],
+    ['Parent', ref(PAGES_ID)],
+    ['MediaBox', array(real(0), real(0), real(PAGE_WIDTH), real(PAGE_HEIGHT))],
+    ['Contents', ref(contentId)],
+    [
+      'Resources',
+      dict(
+        ['ProcSet', array(name('PDF'), name('Text'), name('ImageB'), name('ImageC'))],
+        ['XObject', dict([image.name, ref(image.id)])],
+      ),
+    ],
+  );
+}
+
+/** The page tree root, the name dictionary and the catalog: the objects before the photos'. */
+function documentObjects(pageIds: number[]): [number, PdfObject][] {
+  return [
+    [PAGES_ID, { dict: dict(['Type', name('Pages')], ['Kids', array(...pageIds.map(ref))], ['Count', int(pageIds.length)]) }],
+    [NAMES_ID, { dict: dict(['Dests', dict(['Names', array()])]) }],
+    [
+      CATALOG_ID,
+      {
+        dict: dict(
+          ['Type', name('Catalog')],
+          ['Version', name('1.7')],
+          ['Pages', ref(PAGES_ID)],
+          ['Names', ref(NAMES_ID)],
+          ['PageMode', name('UseNone')],
+        ),
+      },
+    ],
+  ];
 }

@@ -9,6 +9,11 @@ export interface PhotoSource {
    * soon as it is done with them rather than leaving them to the collector.
    */
   readonly freshReads?: boolean;
+  /**
+   * A read as `read`'s, for a glance at the photo ahead of its turn: a source that fetches more than it is asked
+   * for when the engine reaches a photo (the save's read-ahead) answers this one from the file alone. Default `read`.
+   */
+  peek?(start: number, end: number): Promise<Uint8Array>;
 }
 
 /** A photo's whole file, unchanged, at this place of the output: the bytes of `photos[photo]`, `length` of them. */

@@ -5,7 +5,7 @@
 import { documentPath, documentsFolder, isSavingFile, savingPath, savingRun } from '../bloc/documents';
 import type { PhotoList } from '../bloc/photos';
 import { randomToken } from '../platform/randomToken';
-import type { FilePart, StorageEntry, StoragePlugin } from '../platform/storage/definitions';
+import type { FileWriter, StorageEntry, StoragePlugin } from '../platform/storage/definitions';
 import type { PdfBuilder } from './pdfBuilder';
 import { PhotoFaultError } from './photoFault';
 import { workerPdfBuilder } from './workerBuilder';
@@ -47,10 +47,10 @@ async function removeLeftovers(storage: StoragePlugin, root: string): Promise<vo
 
 /**
  * Builds the document of `photos` and saves it as `name`. The file is written
- * under a temporary name and then moved over the document, so a failed save
- * leaves an earlier document of that name as it was, and no partial file;
- * the partial files of earlier runs' saves that were cut short are removed.
- * Answers whether the document was saved; never rejects.
+ * under a temporary name as the engine makes it, and then moved over the
+ * document, so a failed save leaves an earlier document of that name as it
+ * was, and no partial file; the partial files of earlier runs' saves that were
+ * cut short are removed. Answers whether the document was saved; never rejects.
  */
 export async function savePdf(
   storage: StoragePlugin,
@@ -60,28 +60,41 @@ export async function savePdf(
   /** Told which photo, and why, when the save is given up because of one. */
   onPhotoFault?: (fault: PhotoFaultError) => void,
 ): Promise<boolean> {
-  let parts: FilePart[];
+  build.warm?.();
+  let files: Blob[];
   try {
     // All at once: each is a few round trips to the storage, and none reads the photo.
     const opened = await Promise.allSettled(photos.map((photo) => storage.fileBlob(photo.path)));
     const missing = opened.findIndex((file) => file.status === 'rejected');
     if (missing >= 0) throw new PhotoFaultError(missing, 'cannot be read');
-    parts = await build(opened.map((file) => (file as PromiseFulfilledResult<Blob>).value));
+    files = opened.map((file) => (file as PromiseFulfilledResult<Blob>).value);
   } catch (error) {
     if (error instanceof PhotoFaultError) onPhotoFault?.(error);
     return false;
   }
-  let root: string | null;
+  // The engine starts on the photos while the file it writes into is made ready: its first pieces wait for it.
+  const opening = openTemporary(storage);
+  const writing = build(files, async (parts) => {
+    const opened = await opening;
+    if (!opened) throw new Error('there is no file to write the document into');
+    await opened.file.write(parts);
+  });
+  writing.catch(() => undefined); // met below, once the file is made ready or found impossible
+  const opened = await opening;
   try {
-    root = await storage.getStorageRoot();
-  } catch {
+    await writing;
+    if (!opened) return false;
+    await opened.file.close();
+  } catch (error) {
+    if (opened) {
+      await opened.file.abort();
+      await storage.deleteFile(opened.temporary).catch(() => undefined);
+    }
+    if (error instanceof PhotoFaultError) onPhotoFault?.(error);
     return false;
   }
-  if (root === null) return false;
-  await removeLeftovers(storage, root);
-  const temporary = savingPath(root, RUN, randomToken());
+  const { root, temporary } = opened;
   try {
-    await storage.writeFile(temporary, parts);
     await storage.moveFile(temporary, documentPath(root, name));
     // Saved documents are worth keeping when the device runs short of space; a refusal changes nothing.
     void storage.persist();
@@ -89,5 +102,27 @@ export async function savePdf(
   } catch {
     await storage.deleteFile(temporary).catch(() => undefined);
     return false;
+  }
+}
+
+/**
+ * A new saving file in the documents folder, open to be written, once the leftovers of saves cut short are
+ * removed; null where there is no storage root or the file cannot be made.
+ */
+async function openTemporary(storage: StoragePlugin): Promise<{ root: string; temporary: string; file: FileWriter } | null> {
+  let root: string | null;
+  try {
+    root = await storage.getStorageRoot();
+  } catch {
+    return null;
+  }
+  if (root === null) return null;
+  await removeLeftovers(storage, root);
+  const temporary = savingPath(root, RUN, randomToken());
+  try {
+    return { root, temporary, file: await storage.openFileWriter(temporary) };
+  } catch {
+    await storage.deleteFile(temporary).catch(() => undefined);
+    return null;
   }
 }

@@ -14,67 +14,60 @@ const SEND_FROM = 64 * 1024;
  */
 const MOST_WORKERS = 2;
 
-interface Job {
-  resolve(data: Uint8Array): void;
-  reject(error: Error): void;
-}
-
-interface PoolWorker {
-  worker: Worker;
-  busy: number;
+interface DeflateReply {
+  id: number;
+  data?: Uint8Array;
+  error?: string;
 }
 
 /**
- * A deflate that runs in a small pool of workers, started on first use, so that a photo's samples are deflated
- * beside the decoding of the next one rather than after it. `size` workers at most (the cores beside this
- * thread's, by default, between 1 and MOST_WORKERS); each job goes to the least busy. The workers end with the
- * worker that made the pool.
+ * A deflate that runs in workers beside the engine's thread, so that a photo's samples are deflated beside the
+ * decoding of the next one rather than after it: `size` jobs at once at most (the cores beside this thread's, by
+ * default, between 1 and MOST_WORKERS), the others waiting their turn. Each job has a worker of its own, ended
+ * once it answers: the browser's CompressionStream leaves some twenty megabytes a photo behind in its thread,
+ * outside the JavaScript heap, which grows with every photo a worker deflates (to some 200 MB over ten photos
+ * of 3 megapixels) and goes only with the worker. Starting one costs a few milliseconds beside a photo's
+ * deflate of hundreds.
  */
 export function deflatePool(size = poolSize()): Deflate {
-  const workers: PoolWorker[] = [];
-  const jobs = new Map<number, Job>();
+  const waiting: (() => void)[] = [];
+  let running = 0;
   let nextId = 0;
 
-  const start = (): PoolWorker => {
-    const entry: PoolWorker = { worker: new Worker(new URL('./deflateWorker.ts', import.meta.url), { type: 'module' }), busy: 0 };
-    entry.worker.onmessage = ({ data }: MessageEvent<{ id: number; data?: Uint8Array; error?: string }>) => {
-      const job = jobs.get(data.id);
-      jobs.delete(data.id);
-      entry.busy -= 1;
-      if (data.data) job?.resolve(data.data);
-      else job?.reject(new Error(`deflate failed: ${data.error}`));
-    };
-    entry.worker.onerror = (event) => {
-      event.preventDefault();
-      // Every job of the pool fails: the one that broke the worker cannot be told apart, and the document fails anyway.
-      // A worker whose script did not arrive gets a bare error event, with no message.
-      const error =
-        typeof event.message === 'string'
-          ? new Error(`a deflate worker failed: ${event.message}`)
-          : new ChunkLoadError('a deflate worker could not be started');
-      for (const job of jobs.values()) job.reject(error);
-      jobs.clear();
-      // A later job starts a worker of its own rather than wait on this one.
-      workers.splice(workers.indexOf(entry), 1);
-      entry.worker.terminate();
-    };
-    workers.push(entry);
-    return entry;
-  };
+  const inWorker = (data: Uint8Array<ArrayBuffer>) =>
+    new Promise<Uint8Array>((resolve, reject) => {
+      const worker = new Worker(new URL('./deflateWorker.ts', import.meta.url), { type: 'module' });
+      const id = nextId++;
+      worker.onmessage = ({ data: reply }: MessageEvent<DeflateReply>) => {
+        worker.terminate();
+        if (reply.data) resolve(reply.data);
+        else reject(new Error(`deflate failed: ${reply.error}`));
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        worker.terminate();
+        // A worker whose script did not arrive gets a bare error event, with no message.
+        reject(
+          typeof event.message === 'string'
+            ? new Error(`a deflate worker failed: ${event.message}`)
+            : new ChunkLoadError('a deflate worker could not be started'),
+        );
+      };
+      worker.postMessage({ id, data }, [data.buffer]);
+    });
 
   return async (data) => {
     if (data.length < SEND_FROM) return deflateWithFflate(data);
-    const idle = workers.find((entry) => entry.busy === 0);
-    const entry = idle ?? (workers.length < size ? start() : workers.reduce((a, b) => (b.busy < a.busy ? b : a)));
-    entry.busy += 1;
-    const id = nextId++;
-    // The engine keeps the samples (it writes them as they are when deflate cannot shorten them), so the
-    // worker gets a copy of its own, sent without a second copy.
-    const copy = data.slice();
-    return new Promise<Uint8Array>((resolve, reject) => {
-      jobs.set(id, { resolve, reject });
-      entry.worker.postMessage({ id, data: copy }, [copy.buffer]);
-    });
+    while (running >= size) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      // The engine keeps the samples (it writes them as they are when deflate cannot shorten them), so the
+      // worker gets a copy of its own, sent without a second copy.
+      return await inWorker(data.slice());
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
   };
 }
 

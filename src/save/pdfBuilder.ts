@@ -1,8 +1,12 @@
 import type { FilePart } from '../platform/storage/definitions';
 
 /**
- * Turns the photos' files into the parts of a PDF file, in order; rejects when a photo cannot go in, with a
- * PhotoFaultError where one photo is at fault. Given Blobs, so that an engine that copies a JPEG as it is can put
- * the file itself in the parts, never its bytes.
+ * Turns the photos' files into a PDF file, handing its parts to `write` in order as they are made, each call once
+ * the one before has resolved; resolves once the last is written. Rejects when a photo cannot go in, with a
+ * PhotoFaultError where one photo is at fault, or when `write` rejects; what was written is then no file. Given
+ * Blobs, so that an engine that copies a JPEG as it is can put the file itself in the parts, never its bytes.
  */
-export type PdfBuilder = (photos: readonly Blob[]) => Promise<FilePart[]>;
+export type PdfBuilder = ((photos: readonly Blob[], write: (parts: FilePart[]) => Promise<void>) => Promise<void>) & {
+  /** Gets ready for the next document (starts its worker), so that it can begin as soon as it is asked. */
+  warm?: () => void;
+};

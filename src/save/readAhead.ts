@@ -12,7 +12,8 @@ export const READ_AHEAD = 8;
 /**
  * Sources of the photos that, when photo i is first read, ask for the first FIRST_READ bytes of it and of the
  * READ_AHEAD photos after it at once. A prefix read ahead is handed over once, whole or as a view of its start
- * (the engine may free the bytes it is given); any other read goes to the Blob.
+ * (the engine may free the bytes it is given); any other read goes to the Blob, as does a peek (the engine's
+ * glance at every photo ahead of the build, which must not fetch every photo's prefix at once).
  */
 export function readingAhead(photos: readonly Blob[]): PhotoSource[] {
   const heads = new Map<number, Promise<Uint8Array>>();
@@ -28,6 +29,7 @@ export function readingAhead(photos: readonly Blob[]): PhotoSource[] {
     const plain = blobSource(blob);
     return {
       ...plain,
+      peek: plain.read,
       read: async (start, end) => {
         for (let ahead = index; ahead <= index + READ_AHEAD; ahead++) ask(ahead);
         const head = heads.get(index);

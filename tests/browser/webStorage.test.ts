@@ -142,7 +142,7 @@ describe('WebStorage on the origin private file system', () => {
       const large = [new Uint8Array(300 * 1024), new Uint8Array(300 * 1024).fill(7)];
       await expect(storage.writeFile(documentPath(root, 'report'), large)).rejects.toMatchObject({ name: 'QuotaExceededError' });
       expect(await storage.readFile(documentPath(root, 'report'))).toEqual(earlier);
-      expect(await savePdf(storage, async () => large, [], 'report')).toBe(false);
+      expect(await savePdf(storage, (_, write) => write(large), [], 'report')).toBe(false);
     } finally {
       await session.send('Storage.overrideQuotaForOrigin', { origin });
     }
@@ -162,6 +162,38 @@ describe('WebStorage on the origin private file system', () => {
       expect(await storage.fileExists(documentPath(root, 'new'))).toBe(false);
       await storage.writeFile(documentPath(root, 'small'), new Uint8Array(1000));
       expect(await storage.fileExists(documentPath(root, 'small'))).toBe(true);
+    } finally {
+      StorageManager.prototype.estimate = estimate;
+    }
+  });
+
+  it('writes a file opened to be written piece by piece, the earlier content standing until it is closed', async () => {
+    await storage.getStorageRoot();
+    await storage.createDirectory(documentsFolder(root));
+    await storage.writeFile(documentPath(root, 'report'), new Uint8Array([1, 1, 1]));
+    const file = await storage.openFileWriter(documentPath(root, 'report'));
+    const large = new Uint8Array(100 * 1024).fill(5); // written as it is, not copied into a Blob
+    await file.write([new Uint8Array([2, 3]), new Blob([new Uint8Array([4])])]);
+    await file.write([large, new Uint8Array([6])]);
+    expect(await storage.readFile(documentPath(root, 'report'))).toEqual(new Uint8Array([1, 1, 1]));
+    await file.close();
+    const written = await storage.readFile(documentPath(root, 'report'));
+    expect(written.length).toBe(3 + large.length + 1);
+    expect([...written.subarray(0, 4), written[3 + 1000], written.at(-1)]).toEqual([2, 3, 4, 5, 5, 6]);
+  });
+
+  it("refuses a piece that takes a file past the room the browser's estimate left when it was opened, and keeps nothing of it", async () => {
+    await storage.getStorageRoot();
+    await storage.createDirectory(documentsFolder(root));
+    const estimate = StorageManager.prototype.estimate;
+    StorageManager.prototype.estimate = async () => ({ quota: 10 * 1024, usage: 8 * 1024 });
+    try {
+      const file = await storage.openFileWriter(documentPath(root, 'new'));
+      await file.write([new Uint8Array(1500)]);
+      await expect(file.write([new Uint8Array(500), new Blob([new Uint8Array(100)])])).rejects.toMatchObject({ name: 'QuotaExceededError' });
+      await file.abort();
+      // What a given-up file leaves is its caller's to remove: an empty file, never the pieces written.
+      expect((await storage.stat(documentPath(root, 'new'))).size).toBe(0);
     } finally {
       StorageManager.prototype.estimate = estimate;
     }

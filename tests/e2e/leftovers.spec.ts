@@ -31,7 +31,9 @@ async function holdWrites(page: Page) {
     const write = FileSystemWritableFileStream.prototype.write;
     FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream, ...args) {
       if (!held.holding) return write.apply(this, args);
-      return new Promise<void>((resolve) => (held.letGo = resolve)).then(() => write.apply(this, args));
+      // The document is written in several writes, one after the other: letting go lets them all through.
+      const wait = new Promise<void>((resolve) => (held.letGo = () => ((held.holding = false), resolve())));
+      return wait.then(() => write.apply(this, args));
     };
   });
 }

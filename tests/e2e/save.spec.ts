@@ -4,6 +4,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { encode as encodePng } from 'fast-png';
 import { consoleLines, documentNames, rows, seedDocuments } from './app';
 import { cells, longPress, openComposer, PHOTO, pick } from './compose';
 
@@ -293,4 +294,89 @@ test("a saved document asks the browser to keep the site's storage; nothing chan
   expect(await asked()).toBe(1);
   expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test.describe('a document written as it is made', () => {
+  /**
+   * Records, in order, the writes into saving files and the engine worker's reports of its photos, as the page
+   * meets them; the writables of other files (the picker's copies) are left out.
+   */
+  async function watchTheSave(page: Page) {
+    await page.addInitScript(() => {
+      const seen = window as unknown as { events: string[] };
+      seen.events = [];
+      const create = FileSystemFileHandle.prototype.createWritable;
+      FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, ...args) {
+        const writable = await create.apply(this, args);
+        if (this.name.startsWith('.ombrix-saving-')) {
+          const write = writable.write.bind(writable);
+          writable.write = (data) => (seen.events.push('write'), write(data));
+        }
+        return writable;
+      };
+      const Engine = window.Worker;
+      window.Worker = class extends Engine {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          this.addEventListener('message', ({ data }) => {
+            if (data?.kind === 'photo' && data.phase === 'done') seen.events.push(`photo ${data.index + 1} built`);
+          });
+        }
+      };
+    });
+  }
+  const events = (page: Page) => page.evaluate(() => (window as unknown as { events: string[] }).events);
+
+  /** A photo-like PNG of 2000 × 2000, the engine's longest photo to build here: noise deflates poorly. */
+  function largePng(): Buffer {
+    const data = new Uint8Array(2000 * 2000 * 3);
+    for (let i = 0, seed = 7; i < data.length; i++) data[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+    return Buffer.from(encodePng({ width: 2000, height: 2000, data, channels: 3, depth: 8 }));
+  }
+
+  test('its first bytes reach the storage before its last photo is built, and the file is one real readers accept', async ({ page }) => {
+    await watchTheSave(page);
+    await openComposer(page);
+    await pick(page, 'Take photo', PHOTO.A);
+    await pick(page, 'Choose from gallery', path.resolve(import.meta.dirname, '../fixtures/images/rgba.png'));
+    await pick(page, 'Take photo', PHOTO.B);
+    await pick(page, 'Choose from gallery', { name: 'large.png', mimeType: 'image/png', buffer: largePng() });
+    await openNameDialog(page);
+    await field(page).fill('streamed');
+    await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+    await expect(rows(page).filter({ hasText: 'streamed.pdf' })).toHaveCount(1);
+    const seen = await events(page);
+    expect(seen.indexOf('write')).toBeGreaterThanOrEqual(0);
+    expect(seen.indexOf('write')).toBeLessThan(seen.indexOf('photo 4 built'));
+    const file = path.join(await mkdtemp(path.join(tmpdir(), 'ombrix-streamed-')), 'streamed.pdf');
+    await writeFile(file, (await storedDocument(page, 'streamed.pdf'))!);
+    const qpdf = process.env.QPDF_PATH || 'qpdf';
+    await run(qpdf, ['--check', file]);
+    expect((await run(qpdf, ['--show-npages', file])).stdout.trim()).toBe('4');
+  });
+
+  test('a photo refused once its first bytes are written fails the save, names the photo, removes the saving file and leaves the earlier document byte for byte', async ({ page }) => {
+    const earlier = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 37) % 256));
+    await watchTheSave(page);
+    await seedDocuments(page, { files: [{ name: 'report.pdf', base64: earlier.toString('base64') }] });
+    await openComposer(page);
+    const png = await readFile(path.resolve(import.meta.dirname, '../fixtures/images/rgba.png'));
+    await pick(page, 'Take photo', PHOTO.A);
+    await pick(page, 'Choose from gallery', path.resolve(import.meta.dirname, '../fixtures/images/rgb.png'));
+    await pick(page, 'Take photo', PHOTO.B);
+    await pick(page, 'Choose from gallery', path.resolve(import.meta.dirname, '../fixtures/images/grey.png'));
+    await pick(page, 'Choose from gallery', { name: 'header-only.png', mimeType: 'image/png', buffer: png.subarray(0, 40) });
+    await openNameDialog(page);
+    await field(page).fill('report');
+    await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+    await expect(messageDialog(page).locator('.message-dialog__text > p')).toHaveText([
+      'An error occurred while file was creating.',
+      'Photo 5: truncated PNG data',
+    ]);
+    // The document was being written when the photo was refused.
+    expect(await events(page)).toContain('write');
+    expect(await documentNames(page)).toEqual(['report.pdf']);
+    expect((await storedDocument(page, 'report.pdf'))!.equals(earlier)).toBe(true);
+    await expect(cells(page)).toHaveCount(5);
+  });
 });

@@ -9,7 +9,7 @@ import { settle } from './settle';
 
 const picker: Pick<PickerPlugin, 'pickImage' | 'release'> = { pickImage: async () => null, release: async () => undefined };
 /** A stand-in engine whose "file" is the photos' bytes joined, so the test can see what went in, in order. */
-const joining: PdfBuilder = async (photos) => [new Uint8Array([0x25]), ...photos];
+const joining: PdfBuilder = (photos, write) => write([new Uint8Array([0x25]), ...photos]);
 
 function composer(storage: MemoryStorage, paths: string[], buildPdf: PdfBuilder = joining, announce: (text: string) => void = () => undefined) {
   const log: string[] = [];
@@ -244,10 +244,10 @@ describe('FileStructurePage.save', () => {
 
   it('starts one assembly for taps while one runs', async () => {
     let builds = 0;
-    const { page, ui, seen } = flow(['/photos/a.jpg'], async (photos) => {
+    const { page, ui, seen } = flow(['/photos/a.jpg'], async (photos, write) => {
       builds += 1;
       await settle();
-      return [...photos];
+      await write([...photos]);
     });
     await Promise.all([page.save('report', ui), page.save('report', ui), page.save('report', ui)]);
     expect(builds).toBe(1);

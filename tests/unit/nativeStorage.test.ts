@@ -47,7 +47,7 @@ describe('NativeStorage over the Filesystem plugin', () => {
       await expect(storage.writeFile(`${root}/files/new.pdf`, pieces)).rejects.toThrow();
       await storage.deleteFile(`${root}/files/new.pdf`);
 
-      expect(await savePdf(storage, async () => pieces, [], 'report')).toBe(false);
+      expect(await savePdf(storage, (_, write) => write(pieces), [], 'report')).toBe(false);
       await expectEarlierDocumentAlone(storage, root);
     },
   );
@@ -63,7 +63,7 @@ describe('NativeStorage over the Filesystem plugin', () => {
     expect(files.calls.map((call) => call.split(' ')[0])).toEqual(calls);
     await storage.deleteFile(`${root}/files/new.pdf`);
 
-    expect(await savePdf(storage, async () => parts, [], 'report')).toBe(false);
+    expect(await savePdf(storage, (_, write) => write(parts), [], 'report')).toBe(false);
     await expectEarlierDocumentAlone(storage, root);
   });
 });
@@ -108,6 +108,25 @@ describe('NativeStorage, call by call', () => {
     expect(files.calls).toEqual([`writeFile ${uri}`, ...carried.slice(1).map(() => `appendFile ${uri}`), `stat ${uri}`]);
     expect(files.carried).toEqual(carried);
     const whole = Buffer.from(await new Blob(parts as (Blob | Uint8Array<ArrayBuffer>)[]).arrayBuffer());
+    expect(whole.equals(files.files.get(uri)!)).toBe(true);
+  });
+
+  it('writes a file opened to be written as its pieces come: each chunk as soon as it is full, the rest and the size check at close', async () => {
+    const { files, storage } = await withFolder();
+    const uri = `${folderUri}/saving.part`;
+    const file = await storage.openFileWriter(`${external}/files/saving.part`);
+    const pieces = [[Uint8Array.of(0x25), new Blob([patterned(4 * MiB, 6)])], [patterned(3 * MiB, 7)], [Uint8Array.of(1, 2)]];
+    const seen: string[][] = [];
+    for (const parts of pieces) {
+      await file.write(parts);
+      seen.push(files.calls.map((call) => call.split(' ')[0]!));
+    }
+    // Nothing of the first 4 MiB goes until a chunk is full; the second write fills one, and it is written at once.
+    expect(seen).toEqual([[], ['writeFile'], ['writeFile']]);
+    await file.close();
+    expect(files.calls).toEqual([`writeFile ${uri}`, `appendFile ${uri}`, `stat ${uri}`]);
+    expect(files.carried).toEqual([WRITE_CHUNK, 7 * MiB + 3 - WRITE_CHUNK]);
+    const whole = Buffer.from(await new Blob(pieces.flat() as (Blob | Uint8Array<ArrayBuffer>)[]).arrayBuffer());
     expect(whole.equals(files.files.get(uri)!)).toBe(true);
   });
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileStructurePage, SAVE_FAILED } from '../../src/pages/compose/FileStructurePage';
 import { PhotoFaultError } from '../../src/save/photoFault';
-import type { BuildRequest, WorkerReport } from '../../src/save/pdfWorkerMessages';
+import type { FilePart } from '../../src/platform';
+import type { PageMessage, WorkerReport } from '../../src/save/pdfWorkerMessages';
 import { PHOTO_TIME_LIMIT, PhotoTimeoutError, workerPdfBuilder, type EngineWorker } from '../../src/save/workerBuilder';
 import { MemoryStorage } from './fakes/memoryStorage';
 
@@ -10,12 +11,12 @@ class FakeWorker implements EngineWorker {
   onmessage: EngineWorker['onmessage'] = null;
   onerror: EngineWorker['onerror'] = null;
   onmessageerror: EngineWorker['onmessageerror'] = null;
-  readonly requests: BuildRequest[] = [];
+  readonly requests: PageMessage[] = [];
   terminated = false;
 
   constructor(private readonly onRequest: (worker: FakeWorker) => void = () => undefined) {}
 
-  postMessage(request: BuildRequest): void {
+  postMessage(request: PageMessage): void {
     this.requests.push(request);
     this.onRequest(this);
   }
@@ -31,7 +32,6 @@ class FakeWorker implements EngineWorker {
 }
 
 const photos = [new Blob([Uint8Array.of(1)]), new Blob([Uint8Array.of(2)])];
-const file = new Blob(['%PDF-']);
 const start = (index: number): WorkerReport => ({ kind: 'photo', index, phase: 'start' });
 const done = (index: number): WorkerReport => ({ kind: 'photo', index, phase: 'done' });
 
@@ -49,11 +49,51 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
 
 describe('the engine in a worker', () => {
-  it("posts the photos' files, answers with the worker's file and ends the worker", async () => {
+  it("posts the photos' files, writes the pieces as they come, one batch after the other, and ends the worker once built", async () => {
     const worker = new FakeWorker();
-    const build = workerPdfBuilder(() => worker)(photos);
-    worker.report(start(0), done(0), start(1), done(1), { kind: 'built', file });
-    expect(await build).toEqual([file]);
+    const written: FilePart[][] = [];
+    let writing = 0;
+    let most = 0;
+    const write = async (parts: FilePart[]) => {
+      most = Math.max(most, ++writing);
+      // A copy: bytes are let go once written.
+      written.push(parts.map((part) => (part instanceof Uint8Array ? part.slice() : part)));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      writing -= 1;
+    };
+    const seen = outcome(workerPdfBuilder(() => worker)(photos, write));
+    const head = Uint8Array.of(0x25, 0x50);
+    const tail = Uint8Array.of(0x45, 0x4f);
+    worker.report(start(0), done(0), { kind: 'parts', parts: [head, photos[0]!] }, start(1));
+    await vi.advanceTimersByTimeAsync(0);
+    // The first pieces are being written while photo 2 is still being built.
+    expect(written).toEqual([[Uint8Array.of(0x25, 0x50), photos[0]]]);
+    worker.report(done(1), { kind: 'parts', parts: [photos[1]!, tail] }, { kind: 'built' });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(seen).toEqual({}); // built, but not yet all written
+    await vi.advanceTimersByTimeAsync(20);
+    expect(Object.keys(seen)).toEqual(['value']);
+    expect(written).toEqual([[Uint8Array.of(0x25, 0x50), photos[0]], [photos[1], Uint8Array.of(0x45, 0x4f)]]);
+    expect(most).toBe(1);
+    // Each batch's bytes are the page's, let go once written (where the platform can), and the worker is told of each.
+    if ('transfer' in ArrayBuffer.prototype) expect(head.length).toBe(0);
+    expect(worker.requests).toEqual([{ photos }, { written: 1 }, { written: 1 }]);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('fails the build when a write fails, ends the worker and writes nothing after', async () => {
+    const worker = new FakeWorker();
+    const written: FilePart[][] = [];
+    const write = async (parts: FilePart[]) => {
+      written.push(parts);
+      if (written.length === 1) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    const seen = outcome(workerPdfBuilder(() => worker)(photos, write));
+    worker.report(start(0), done(0), { kind: 'parts', parts: [photos[0]!] }, { kind: 'parts', parts: [photos[1]!] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.error).toMatchObject({ name: 'QuotaExceededError' });
+    expect(seen.error instanceof PhotoFaultError).toBe(false);
+    expect(written).toEqual([[photos[0]]]);
     expect(worker.requests).toEqual([{ photos }]);
     expect(worker.terminated).toBe(true);
   });
@@ -77,7 +117,7 @@ describe('the engine in a worker', () => {
     ['a report that cannot be read', (w) => w.onmessageerror?.({} as MessageEvent), /could not be read/, null],
   ])('rejects on %s, and ends the worker', async (_, happen, message, fault) => {
     const worker = new FakeWorker();
-    const build = workerPdfBuilder(() => worker)(photos);
+    const build = workerPdfBuilder(() => worker)(photos, async () => undefined);
     happen(worker);
     const error = await build.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
@@ -90,7 +130,7 @@ describe('the engine in a worker', () => {
 
   it('times each photo from its start to its decoding, and ends the worker when one runs past the limit', async () => {
     const worker = new FakeWorker();
-    const seen = outcome(workerPdfBuilder(() => worker, 1000)(photos));
+    const seen = outcome(workerPdfBuilder(() => worker, 1000)(photos, async () => undefined));
     worker.report(start(0));
     await vi.advanceTimersByTimeAsync(999);
     worker.report(done(0), start(1));
@@ -106,14 +146,14 @@ describe('the engine in a worker', () => {
 
   it('lets a document take as long as it takes while no photo runs past the limit', async () => {
     const worker = new FakeWorker();
-    const seen = outcome(workerPdfBuilder(() => worker, 1000)(photos));
+    const seen = outcome(workerPdfBuilder(() => worker, 1000)(photos, async () => undefined));
     worker.report(start(0), start(1));
     await vi.advanceTimersByTimeAsync(900);
     worker.report(done(0), done(1));
     await vi.advanceTimersByTimeAsync(10_000); // deflating and writing out, untimed
-    worker.report({ kind: 'built', file });
+    worker.report({ kind: 'built' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(seen).toEqual({ value: [file] });
+    expect(Object.keys(seen)).toEqual(['value']);
   });
 
   it('fails the save of a photo whose decoding never ends, naming it, the earlier document untouched', async () => {

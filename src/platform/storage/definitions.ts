@@ -95,6 +95,21 @@ export interface StoragePlugin {
   writeFile(path: string, data: FilePart | readonly FilePart[]): Promise<void>;
 
   /**
+   * Opens the file at `path` to be written piece by piece, as the pieces are made, replacing any file there;
+   * the parent directory must exist. Each `write` appends its parts (bytes, and Blobs such as a photo's
+   * `fileBlob`) after the last and resolves once they are written; `close` resolves once the file is whole and
+   * holds every byte written; after a failure, `abort` gives the file up. What a failed or given-up file leaves
+   * at `path` is the caller's to remove (write to a temporary name and `moveFile` it).
+   * Web: a writable of the origin private file system, each write one Blob of its parts; the room the
+   * browser's estimate leaves the site is checked before each write, so a file that outgrows it fails before
+   * the quota stops it. The content at `path` is replaced only at `close`.
+   * Native: as `writeFile`, the parts cut and joined into chunks of `WRITE_CHUNK`, each written (the first) or
+   * appended as soon as it is full, the rest at `close`, which then checks the file's size against what was
+   * written.
+   */
+  openFileWriter(path: string): Promise<FileWriter>;
+
+  /**
    * Moves the file at `from` to `to`, in the same folder or another of the
    * same storage, replacing a file at `to` in one step: a reader sees the old
    * file or the new one, never neither.
@@ -123,6 +138,16 @@ export interface StoragePlugin {
    * Web: an object URL of the file's content, revoked by `release`.
    */
   fileSource(path: string): Promise<FileSource>;
+}
+
+/** A file being written, as `openFileWriter` gives it. One call at a time: each waits for the one before. */
+export interface FileWriter {
+  /** Appends the parts, in order; rejects when they cannot all be written (a full disk, a used-up quota). */
+  write(parts: readonly FilePart[]): Promise<void>;
+  /** Ends the file once every part is written. */
+  close(): Promise<void>;
+  /** Gives the file up after a failure; never rejects. */
+  abort(): Promise<void>;
 }
 
 export interface FileSource {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { FilePart, FileSource, FileStatus, StorageEntry, StoragePlugin } from './definitions';
+import type { FilePart, FileSource, FileStatus, FileWriter, StorageEntry, StoragePlugin } from './definitions';
 import { filePartsOf, partLength } from './parts';
 import { pathSegments } from './paths';
 
@@ -86,19 +86,14 @@ export class NativeStorage implements StoragePlugin {
 
   async writeFile(path: string, data: FilePart | readonly FilePart[]): Promise<void> {
     const parts = filePartsOf(data);
-    const meant = parts.reduce((total, part) => total + partLength(part), 0);
-    const uri = toUri(path);
-    let written = false;
-    for await (const chunk of chunksOf(parts, meant, WRITE_CHUNK)) {
-      if (written) await this.files.appendFile({ path: uri, data: toBase64(chunk) });
-      else await this.files.writeFile({ path: uri, data: toBase64(chunk), recursive: false });
-      written = true;
-    }
-    if (!written) await this.files.writeFile({ path: uri, data: '', recursive: false });
-    // The plugin answers a write without saying how much of it reached the disk: a file that came out
-    // shorter (or longer) than what was meant is a failed write, so that a save never moves it over a document.
-    const { size } = await this.files.stat({ path: uri });
-    if (size !== meant) throw new Error(`${path} holds ${size} bytes after a write of ${meant}`);
+    const file = new ChunkedFile(this.files, path, parts.reduce((total, part) => total + partLength(part), 0));
+    await file.write(parts);
+    await file.close();
+  }
+
+  async openFileWriter(path: string): Promise<FileWriter> {
+    toUri(path); // a path that can name no file is refused now, not at the first chunk
+    return new ChunkedFile(this.files, path);
   }
 
   async moveFile(from: string, to: string): Promise<void> {
@@ -139,32 +134,62 @@ function stripTrailingSlash(path: string): string {
 }
 
 /**
- * The parts' bytes in order, `total` of them, cut and joined into chunks of `size` bytes (the last one
- * shorter). A Blob is read only a chunk's worth at a time, so that a photo is never held whole, nor twice.
+ * A file written through the plugin in chunks of WRITE_CHUNK bytes (the last one shorter): the first written and
+ * the others appended, each as soon as it is full. A Blob is read only a chunk's worth at a time, so that a photo
+ * is never held whole, nor twice. Given the file's size beforehand, no more than that is set aside for a chunk.
  */
-async function* chunksOf(parts: readonly FilePart[], total: number, size: number): AsyncGenerator<Uint8Array> {
-  let left = total;
-  let chunk = new Uint8Array(Math.min(size, left));
-  let filled = 0;
-  for (const part of parts) {
-    const length = partLength(part);
-    for (let at = 0; at < length; ) {
-      const end = Math.min(length, at + chunk.length - filled);
-      const piece = part instanceof Uint8Array ? part.subarray(at, end) : new Uint8Array(await part.slice(at, end).arrayBuffer());
-      // A Blob whose file shrank meanwhile gives less than asked: the size check after the write tells.
-      if (piece.length === 0) break;
-      chunk.set(piece, filled);
-      filled += piece.length;
-      at += piece.length;
-      if (filled === chunk.length) {
-        yield chunk;
-        left -= filled;
-        chunk = new Uint8Array(Math.min(size, left));
-        filled = 0;
+class ChunkedFile implements FileWriter {
+  private chunk: Uint8Array | null = null;
+  private filled = 0;
+  private started = false;
+  private meant = 0;
+  private readonly uri: string;
+
+  constructor(
+    private readonly files: FilesystemCalls,
+    private readonly path: string,
+    private readonly size?: number,
+  ) {
+    this.uri = toUri(path);
+  }
+
+  async write(parts: readonly FilePart[]): Promise<void> {
+    for (const part of parts) {
+      const length = partLength(part);
+      this.meant += length;
+      for (let at = 0; at < length; ) {
+        const chunk = (this.chunk ??= new Uint8Array(Math.min(WRITE_CHUNK, this.size ?? Infinity)));
+        const end = Math.min(length, at + chunk.length - this.filled);
+        const piece = part instanceof Uint8Array ? part.subarray(at, end) : new Uint8Array(await part.slice(at, end).arrayBuffer());
+        // A Blob whose file shrank meanwhile gives less than asked: the size check at close tells.
+        if (piece.length === 0) break;
+        chunk.set(piece, this.filled);
+        this.filled += piece.length;
+        at += piece.length;
+        if (this.filled === chunk.length) await this.flush();
       }
     }
   }
-  if (filled > 0) yield chunk.subarray(0, filled);
+
+  async close(): Promise<void> {
+    if (this.filled > 0 || !this.started) await this.flush();
+    // The plugin answers a write without saying how much of it reached the disk: a file that came out
+    // shorter (or longer) than what was meant is a failed write, so that a save never moves it over a document.
+    const { size } = await this.files.stat({ path: this.uri });
+    if (size !== this.meant) throw new Error(`${this.path} holds ${size} bytes after a write of ${this.meant}`);
+  }
+
+  async abort(): Promise<void> {
+    this.chunk = null;
+  }
+
+  private async flush(): Promise<void> {
+    const data = toBase64(this.chunk?.subarray(0, this.filled) ?? new Uint8Array());
+    if (this.started) await this.files.appendFile({ path: this.uri, data });
+    else await this.files.writeFile({ path: this.uri, data, recursive: false });
+    this.started = true;
+    this.filled = 0;
+  }
 }
 
 const BASE64_DIGITS = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');

@@ -1,5 +1,5 @@
 import { PlatformUnavailableError } from '../errors';
-import type { FilePart, FileSource, FileStatus, StorageEntry, StoragePlugin } from './definitions';
+import type { FilePart, FileSource, FileStatus, FileWriter, StorageEntry, StoragePlugin } from './definitions';
 import { filePartsOf } from './parts';
 import { pathSegments, splitLast } from './paths';
 
@@ -75,6 +75,27 @@ export class WebStorage implements StoragePlugin {
       await writable.abort().catch(() => undefined);
       throw error;
     }
+  }
+
+  async openFileWriter(path: string): Promise<FileWriter> {
+    const { parent, name } = splitLast(path);
+    const room = await roomLeft();
+    const handle = await (await this.directory(parent)).getFileHandle(name, { create: true });
+    // As writeFile's: the writable works on a swap file, which the content at `path` becomes only at close.
+    const writable = await handle.createWritable();
+    let written = 0;
+    return {
+      write: async (parts) => {
+        for (const piece of writesOf(parts)) {
+          const size = piece instanceof Blob ? piece.size : piece.length;
+          if (written + size > room) throw noRoom(written + size, room);
+          await writable.write(piece);
+          written += size;
+        }
+      },
+      close: () => writable.close(),
+      abort: () => writable.abort().catch(() => undefined),
+    };
   }
 
   async persist(): Promise<boolean> {
@@ -164,14 +185,48 @@ async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
+/** Bytes written on their own rather than copied into a Blob with the parts beside them. */
+const OWN_WRITE_FROM = 64 * 1024;
+
+/**
+ * The parts as the writes of a writable: each write is a round trip to the storage process, so runs of small
+ * bytes and files (a photo's own Blob) go as one Blob; but large bytes (a photo's deflated samples) go as they
+ * are, for a Blob made of them is a copy that the page and the browser hold until the page's collector runs.
+ */
+function writesOf(parts: readonly FilePart[]): (Blob | Uint8Array<ArrayBuffer>)[] {
+  const writes: (Blob | Uint8Array<ArrayBuffer>)[] = [];
+  let run: (Blob | Uint8Array<ArrayBuffer>)[] = [];
+  const endRun = () => {
+    if (run.length > 0) writes.push(run.length === 1 && run[0] instanceof Blob ? run[0] : new Blob(run));
+    run = [];
+  };
+  for (const part of parts as readonly (Blob | Uint8Array<ArrayBuffer>)[]) {
+    if (part instanceof Uint8Array && part.length >= OWN_WRITE_FROM) {
+      endRun();
+      writes.push(part);
+    } else {
+      run.push(part);
+    }
+  }
+  endRun();
+  return writes;
+}
+
+/** The room the browser's estimate leaves the site, in bytes; Infinity where the browser tells nothing. */
+async function roomLeft(): Promise<number> {
+  const { quota, usage } = (await navigator.storage.estimate?.().catch(() => undefined)) ?? {};
+  return quota === undefined || usage === undefined ? Infinity : quota - usage;
+}
+
+function noRoom(bytes: number, room: number): DOMException {
+  return new DOMException(`${bytes} bytes do not fit in the ${room} bytes left to this site`, 'QuotaExceededError');
+}
+
 /**
  * Refuses a file the origin's quota says it cannot hold, before anything is made: the browser would
  * otherwise find out part-way through the write. Where the browser tells nothing, the write is tried.
  */
 async function ensureRoom(bytes: number): Promise<void> {
-  const { quota, usage } = (await navigator.storage.estimate?.().catch(() => undefined)) ?? {};
-  if (quota === undefined || usage === undefined) return;
-  if (bytes > quota - usage) {
-    throw new DOMException(`${bytes} bytes do not fit in the ${quota - usage} bytes left to this site`, 'QuotaExceededError');
-  }
+  const room = await roomLeft();
+  if (bytes > room) throw noRoom(bytes, room);
 }

@@ -1,4 +1,4 @@
-import type { FilePart, FileSource, FileStatus, StorageEntry, StoragePlugin } from '../../../src/platform';
+import type { FilePart, FileSource, FileStatus, FileWriter, StorageEntry, StoragePlugin } from '../../../src/platform';
 import { filePartsOf } from '../../../src/platform/storage/parts';
 
 type Node = { kind: 'directory' } | { kind: 'file'; data: Uint8Array; modified: number };
@@ -96,6 +96,28 @@ export class MemoryStorage implements StoragePlugin {
       if (this.nodes.get(path.slice(0, path.lastIndexOf('/')))?.kind !== 'directory') throw new Error(`no folder for ${path}`);
       const whole = new Uint8Array(await new Blob(filePartsOf(data) as (Blob | Uint8Array<ArrayBuffer>)[]).arrayBuffer());
       this.nodes.set(path, { kind: 'file', data: whole, modified: Date.now() });
+    });
+  }
+
+  /**
+   * The file is made empty at once, as the origin private file system makes it; each write appends a copy of its
+   * parts. Writes and the close count as writeFile calls, so that `failing` fails them alike.
+   */
+  openFileWriter(path: string): Promise<FileWriter> {
+    return this.call('openFileWriter', path, () => {
+      if (this.nodes.get(path.slice(0, path.lastIndexOf('/')))?.kind !== 'directory') throw new Error(`no folder for ${path}`);
+      this.nodes.set(path, { kind: 'file', data: new Uint8Array(), modified: Date.now() });
+      const append = (parts: readonly FilePart[]) =>
+        this.call('writeFile', path, async () => {
+          const node = this.nodes.get(path);
+          if (node?.kind !== 'file') throw new Error(`no file ${path}`);
+          const added = new Uint8Array(await new Blob(parts as (Blob | Uint8Array<ArrayBuffer>)[]).arrayBuffer());
+          const data = new Uint8Array(node.data.length + added.length);
+          data.set(node.data);
+          data.set(added, node.data.length);
+          this.nodes.set(path, { kind: 'file', data, modified: Date.now() });
+        });
+      return { write: append, close: () => append([]), abort: async () => undefined };
     });
   }
 
