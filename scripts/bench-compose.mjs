@@ -1,8 +1,9 @@
 // Adds photos of 4000 × 3000 to the composing screen one at a time through the
-// file chooser, waiting for each one's thumbnail, then scrolls the grid from top
-// to bottom. Prints the time to the first thumbnail, the cells built, and the
-// memory's peak after the first 30 photos against its peak over all of them:
-// adding more photos should cost the tab nothing once the grid is a screen full.
+// file chooser, waiting for each one's thumbnail, and scrolls the grid from top
+// to bottom after the first 30 and after all of them; then opens one photo's
+// preview. Prints the time to the first thumbnail, the cells built, and the
+// memory's peak with 30 photos against its peak over all of them: more photos
+// should cost the tab nothing once the grid is a screen full.
 //
 // Memory is sampled every few milliseconds as the proportional set size (PSS)
 // of two sets of processes: the renderers (the tab: its script, its DOM, the
@@ -59,34 +60,33 @@ const readKB = (file, field) => {
   }
 };
 
-/** Samples the memory of the renderers and of all of Chromium in the background; `peak()` reads and resets each. */
+/**
+ * Samples the memory of Chromium's processes in the background, summed by kind (renderer, browser, gpu-process,
+ * utility, …) and over all; `peak()` reads each kind's peak and starts the peaks again from now.
+ */
 function memorySampler(browser) {
   let processes = chromiumProcesses(browser);
   let listed = Date.now();
-  const now = { renderer: 0, all: 0 };
-  const peaks = { renderer: 0, all: 0 };
+  let now = {};
+  let peaks = {};
   const sample = () => {
     if (Date.now() - listed > 1000) [processes, listed] = [chromiumProcesses(browser), Date.now()];
-    let renderer = 0;
-    let all = 0;
+    const kb = { all: 0 };
     for (const { pid, type } of processes) {
-      const kb = readKB(`/proc/${pid}/smaps_rollup`, 'Pss');
-      all += kb;
-      if (type === 'renderer') renderer += kb;
+      const pss = readKB(`/proc/${pid}/smaps_rollup`, 'Pss');
+      kb.all += pss;
+      kb[type] = (kb[type] ?? 0) + pss;
     }
-    now.renderer = renderer / 1024;
-    now.all = all / 1024;
-    peaks.renderer = Math.max(peaks.renderer, now.renderer);
-    peaks.all = Math.max(peaks.all, now.all);
+    now = Object.fromEntries(Object.entries(kb).map(([type, total]) => [type, total / 1024]));
+    for (const [type, mb] of Object.entries(now)) peaks[type] = Math.max(peaks[type] ?? 0, mb);
   };
   const timer = setInterval(sample, SAMPLE_MS);
   return {
     now: () => (sample(), { ...now }),
     peak: () => {
       sample();
-      const seen = { ...peaks };
-      peaks.renderer = now.renderer;
-      peaks.all = now.all;
+      const seen = peaks;
+      peaks = { ...now };
       return seen;
     },
     renderers: () => processes.filter(({ type }) => type === 'renderer').map(({ pid }) => pid),
@@ -153,58 +153,101 @@ try {
       resetPeakResident(memory.renderers());
 
       let firstThumbnailMs = NaN;
-      let first;
+      const add = async (from, to) => {
+        for (let i = from; i < to; i++) {
+          const chooser = page.waitForEvent('filechooser');
+          await page.getByRole('button', { name: i % 2 ? 'Choose from gallery' : 'Take photo' }).click();
+          const picked = Date.now();
+          await (await chooser).setFiles(photoFile);
+          // Each photo just added is scrolled into view: its thumbnail is decoded before the next is chosen.
+          const cell = `${CELLS}[data-position="${i}"]`;
+          await page.locator(`${cell} .photo-cell__photo--shown, ${cell} .photo-cell__broken`).waitFor();
+          if (i === 0) firstThumbnailMs = Date.now() - picked;
+        }
+      };
+      // From top to bottom a screen at a time, letting each screen's thumbnails decode; gives the most cells built.
+      const grid = page.getByTestId('photo-grid');
+      const scrollThrough = async () => {
+        const total = await grid.evaluate((el) => el.scrollHeight);
+        const screen = await grid.evaluate((el) => el.clientHeight);
+        let most = 0;
+        for (let y = 0; y <= total + screen; y += screen) {
+          await grid.evaluate((el, top) => el.scrollTo(0, top), Math.min(y, total));
+          await page.waitForTimeout(400);
+          most = Math.max(most, await page.locator(CELLS).count());
+        }
+        await page.waitForTimeout(1000);
+        return most;
+      };
+
       const addStarted = Date.now();
-      for (let i = 0; i < PHOTOS; i++) {
-        const chooser = page.waitForEvent('filechooser');
-        await page.getByRole('button', { name: i % 2 ? 'Choose from gallery' : 'Take photo' }).click();
-        const picked = Date.now();
-        await (await chooser).setFiles(photoFile);
-        // Each photo just added is scrolled into view: its thumbnail is decoded before the next is chosen.
-        await page.locator(`${CELLS}[data-position="${i}"] .photo-cell__photo--shown, ${CELLS}[data-position="${i}"] .photo-cell__broken`).waitFor();
-        if (i === 0) firstThumbnailMs = Date.now() - picked;
-        if (i === FIRST - 1) first = { ...memory.peak(), resident: peakResidentMB(memory.renderers()) };
-      }
+      await add(0, FIRST);
+      const addingFirst = memory.peak();
+      await scrollThrough();
+      const scrollingFirst = memory.peak();
+      const residentFirst = peakResidentMB(memory.renderers());
+      await add(FIRST, PHOTOS);
       const addSeconds = (Date.now() - addStarted) / 1000;
-      const rest = memory.peak();
+      const addingRest = memory.peak();
       await cdp.send('HeapProfiler.collectGarbage');
       const added = memory.now();
-
-      // Scroll from top to bottom a screen at a time, letting each screen's thumbnails decode.
-      const grid = page.getByTestId('photo-grid');
-      const total = await grid.evaluate((el) => el.scrollHeight);
-      const screen = await grid.evaluate((el) => el.clientHeight);
-      let mostCells = 0;
-      for (let y = 0; y <= total; y += screen) {
-        await grid.evaluate((el, top) => el.scrollTo(0, top), y);
-        await page.waitForTimeout(400);
-        mostCells = Math.max(mostCells, await page.locator(CELLS).count());
-      }
-      await page.waitForTimeout(1000);
-      const scroll = memory.peak();
-      const resident = peakResidentMB(memory.renderers());
+      const mostCells = await scrollThrough();
+      const scrollingAll = memory.peak();
+      const residentAll = peakResidentMB(memory.renderers());
       await cdp.send('HeapProfiler.collectGarbage');
       const end = { ...memory.now(), heap: await heapMB() };
+
+      // The preview of one photo, fitted, then at its natural size (two double taps: covering, then natural).
+      const dialog = page.getByRole('dialog', { name: 'Photo preview' });
+      const view = dialog.getByTestId('photo-preview');
+      const shown = page.locator(CELLS).last();
+      const label = await shown.getAttribute('aria-label');
+      memory.peak();
+      await shown.click();
+      await dialog.getByRole('img', { name: label }).waitFor();
+      await page.waitForTimeout(1000);
+      const fitted = memory.peak();
+      const box = await view.boundingBox();
+      for (let step = 0; step < 2; step++) {
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await page.waitForTimeout(60);
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await page.waitForTimeout(1000);
+      }
+      const natural = memory.peak();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
       memory.stop();
 
-      const mb = (n) => n.toFixed(0);
-      const over = (kind) => Math.max(first[kind], rest[kind], scroll[kind]);
-      const line = (label, kind, atFirst, overAll) =>
+      const mb = (n) => (n ?? 0).toFixed(0);
+      const peakWith = (phases, kind) => Math.max(...phases.map((phase) => phase[kind] ?? 0));
+      const withFirst = (kind) => peakWith([addingFirst, scrollingFirst], kind);
+      const overAll = (kind) => peakWith([addingFirst, scrollingFirst, addingRest, scrollingAll], kind);
+      const line = (label, kind) =>
         console.log(
-          `    ${label}: start ${mb(start[kind] ?? NaN)}; peak after ${FIRST} ${mb(atFirst)}, over all ${PHOTOS} ${mb(overAll)}` +
-            ` (${(overAll / atFirst).toFixed(2)}× the peak after ${FIRST}); peak adding photos ${FIRST + 1}–${PHOTOS} ${mb(rest[kind])}, scrolling ${mb(scroll[kind])}`,
+          `    ${label}: start ${mb(start[kind])}; peak with ${FIRST} ${mb(withFirst(kind))} (adding ${mb(addingFirst[kind])}, scrolling ${mb(scrollingFirst[kind])}),` +
+            ` over all ${PHOTOS} ${mb(overAll(kind))} (adding ${FIRST + 1}–${PHOTOS} ${mb(addingRest[kind])}, scrolling ${mb(scrollingAll[kind])}):` +
+            ` ${(overAll(kind) / withFirst(kind)).toFixed(2)}× the peak with ${FIRST}`,
         );
-      console.log(`\nComposing screen with ${PHOTOS} photos (added in ${addSeconds.toFixed(1)} s)`);
+      console.log(`\nComposing screen with ${PHOTOS} photos (added in ${addSeconds.toFixed(1)} s, with a scroll through the grid after ${FIRST})`);
       console.log(`  first photo chosen to first thumbnail shown: ${firstThumbnailMs} ms`);
       console.log(`  cells built at most while scrolling: ${mostCells} (of ${PHOTOS})`);
-      console.log(`  memory, MB (PSS sampled every ${SAMPLE_MS} ms, peak RSS from the kernel):`);
-      line("the tab (Chromium's renderer processes, PSS)", 'renderer', first.renderer, over('renderer'));
+      console.log(`  memory, MB (PSS sampled every ${SAMPLE_MS} ms; peak RSS from the kernel):`);
+      line("the tab (Chromium's renderer processes, PSS)", 'renderer');
       console.log(
-        `    the tab's peak resident size (VmHWM of its renderer): after ${FIRST} ${mb(first.resident)}, over all ${PHOTOS} ${mb(resident)}` +
-          ` (${(resident / first.resident).toFixed(2)}×)`,
+        `    the tab's peak resident size (VmHWM of its renderer): with ${FIRST} ${mb(residentFirst)}, over all ${PHOTOS} ${mb(residentAll)}` +
+          ` (${(residentAll / residentFirst).toFixed(2)}×)`,
       );
-      line("all of Chromium's processes (browser, GPU, utilities, renderers; PSS)", 'all', first.all, over('all'));
-      console.log(`    after adding, once collected: the tab ${mb(added.renderer)}, all ${mb(added.all)}; at the bottom of the grid: the tab ${mb(end.renderer)}, all ${mb(end.all)}`);
+      line("all of Chromium's processes (browser, GPU, utilities, renderers; PSS)", 'all');
+      const kinds = Object.keys(end).filter((kind) => !['all', 'renderer', 'heap'].includes(kind));
+      console.log(`    each other kind, peak with ${FIRST} → over all ${PHOTOS}: ${kinds.map((kind) => `${kind} ${mb(withFirst(kind))} → ${mb(overAll(kind))}`).join(', ')}`);
+      console.log(
+        `    once collected, after adding: the tab ${mb(added.renderer)}, all ${mb(added.all)}; at the bottom of the grid: the tab ${mb(end.renderer)}, all ${mb(end.all)}`,
+      );
+      console.log(
+        `  the preview of one photo, its peak over the grid at the bottom: fitted, the tab +${mb(fitted.renderer - end.renderer)}, all +${mb(fitted.all - end.all)};` +
+          ` at its natural size, the tab +${mb(natural.renderer - end.renderer)}, all +${mb(natural.all - end.all)}`,
+      );
       console.log(`  JS heap after GC: start ${start.heap.toFixed(1)} MB, end ${end.heap.toFixed(1)} MB`);
     },
     { dist: DIST },

@@ -26,7 +26,7 @@ export async function queueDecode<T>(decode: () => Promise<T>, stillWanted: () =
 }
 
 /**
- * Decodes the picture at `url` in its turn, turned upright by its EXIF
+ * Decodes the picture in the Blob that `file` gives, in its turn, turned upright by its EXIF
  * orientation (the decoder's default) and scaled to `width` pixels across
  * upright: a JPEG at the eighth of its size that still covers `width`, never
  * whole unless it is that small already; any other picture whole, then
@@ -35,11 +35,19 @@ export async function queueDecode<T>(decode: () => Promise<T>, stillWanted: () =
  * browser is asked, when the photo's header declares a picture the PDF engine
  * would not take: the browser decodes whatever size a file declares, so a
  * file of a few bytes could take the tab's memory for a picture that is not
- * there.
+ * there. `file` is best the storage's own Blob of the file (on the web, the
+ * file system's File, read from disk as the decoder asks): a Blob fetched from
+ * an object URL is a copy of the whole file, held by the browser process until
+ * the page's collector gets round to its small wrapper, and fetched bytes read
+ * into the page stay in its memory past their use, as measured.
  */
-export function decodePicture(url: string, width: number, stillWanted: () => boolean): Promise<ImageBitmap | undefined> {
+export function decodePicture(
+  file: () => Promise<Blob>,
+  width: number,
+  stillWanted: () => boolean,
+): Promise<ImageBitmap | undefined> {
   return queueDecode(async () => {
-    const blob = await (await fetch(url)).blob();
+    const blob = await file();
     // The header readers are loaded as they are needed; one that does not arrive is the app's part missing.
     const size = await declaredSize(blobSource(blob)).catch((error: unknown) => {
       reportIfChunkFailure(error);
