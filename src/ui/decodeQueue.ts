@@ -26,8 +26,9 @@ export async function queueDecode<T>(decode: () => Promise<T>, stillWanted: () =
 }
 
 /**
- * Decodes the picture in the Blob that `file` gives, in its turn, turned upright by its EXIF
- * orientation (the decoder's default) and scaled to `width` pixels across
+ * Decodes the picture in the Blob that `file` gives, in its turn, turned
+ * upright by its EXIF orientation (the decoder's default) and scaled to
+ * `width` pixels across
  * upright: a JPEG at the eighth of its size that still covers `width`, never
  * whole unless it is that small already; any other picture whole, then
  * scaled. Rejects when the browser cannot decode the whole picture, even
@@ -36,10 +37,10 @@ export async function queueDecode<T>(decode: () => Promise<T>, stillWanted: () =
  * would not take: the browser decodes whatever size a file declares, so a
  * file of a few bytes could take the tab's memory for a picture that is not
  * there. `file` is best the storage's own Blob of the file (on the web, the
- * file system's File, read from disk as the decoder asks): a Blob fetched from
- * an object URL is a copy of the whole file, held by the browser process until
- * the page's collector gets round to its small wrapper, and fetched bytes read
- * into the page stay in its memory past their use, as measured.
+ * file system's File, whose bytes stay on disk until read): a Blob fetched
+ * from an object URL is a copy of the whole file, held by the browser process
+ * until the page's collector gets round to its small wrapper, and bytes
+ * fetched into the page stay in its memory past their use, as measured.
  */
 export function decodePicture(
   file: () => Promise<Blob>,
