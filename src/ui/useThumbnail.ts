@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { StoragePlugin } from '../platform';
 import { decodePicture } from './decodeQueue';
 
 export type ThumbnailState =
@@ -7,18 +8,18 @@ export type ThumbnailState =
   | { state: 'failed' };
 
 /**
- * Decodes the picture at `url` scaled to `width` device pixels. A thumbnail
- * then holds a picture of its own size, not the camera's 12 megapixels, and
- * gives it back as soon as it leaves the screen.
+ * Decodes the photo at `path` scaled to `width` device pixels. A thumbnail
+ * then holds a picture of its own size, not the camera's 12 megapixels (a
+ * JPEG is never decoded whole for it), and gives it back as soon as it
+ * leaves the screen.
  */
-export function useThumbnail(url: string | null, width: number): ThumbnailState {
+export function useThumbnail(storage: StoragePlugin, path: string, width: number): ThumbnailState {
   const [decoded, setDecoded] = useState<{ key: string; result: ThumbnailState } | null>(null);
-  const key = `${url}@${width}`;
+  const key = `${path}@${width}`;
   useEffect(() => {
-    if (url === null) return;
     let current = true;
     let bitmap: ImageBitmap | undefined;
-    decodePicture(url, width, () => current).then(
+    decodePicture(() => storage.fileBlob(path), width, () => current).then(
       (made) => {
         if (!made) return;
         if (!current) return made.close();
@@ -31,7 +32,6 @@ export function useThumbnail(url: string | null, width: number): ThumbnailState 
       current = false;
       bitmap?.close();
     };
-  }, [url, width, key]);
-  if (url === null) return { state: 'failed' };
+  }, [storage, path, width, key]);
   return decoded?.key === key ? decoded.result : { state: 'decoding' };
 }

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cells, grid, longPress, openComposer, PHOTO, pick, preview, shownPixels, SIZE_OF } from './compose';
@@ -56,16 +57,86 @@ test('thumbnails show every EXIF orientation upright and at its upright shape', 
   }
 });
 
+/** A camera-sized JPEG: 4000 × 3000, the quadrants of the orientation fixtures, as a file of the test's own. */
+function cameraPhoto(file: string): string {
+  const [width, height] = [4000, 3000];
+  const data = Buffer.alloc(width * height * 4, 255);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const colour = QUADRANTS[UPRIGHT[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)] as keyof typeof QUADRANTS];
+      data.set(colour, (y * width + x) * 4);
+    }
+  }
+  writeFileSync(file, jpeg.encode({ data, width, height }, 80).data);
+  return file;
+}
+
+/** The kernel's count of the renderers' memory, KiB: resident now, and the peak since the last reset. */
+async function renderers(browser: Browser) {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await cdp.detach();
+  const pids = processInfo.filter(({ type }) => type === 'renderer').map(({ id }) => id);
+  const read = (pid: number, field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+  return {
+    /** Starts each one's peak again from what it holds now; gives that. */
+    resetPeak: () => new Map(pids.map((pid) => (writeFileSync(`/proc/${pid}/clear_refs`, '5'), [pid, read(pid, 'VmRSS')]))),
+    peak: (pid: number) => read(pid, 'VmHWM'),
+  };
+}
+
+test('camera-sized photos are decoded at their thumbnail\'s size: adding them never holds a whole picture in the tab', async ({ page, browser }, testInfo) => {
+  test.skip(!existsSync('/proc/self/clear_refs'), 'needs the kernel\'s count of peak memory (Linux)');
+  const photo = cameraPhoto(testInfo.outputPath('camera.jpg'));
+  const whole = (4000 * 3000 * 4) / 1024;
+  await openComposer(page);
+  // The decoders' code and the grid in place before the count starts.
+  await pick(page, 'Take photo', PHOTO.A);
+  await expect.poll(() => grid(page)).toEqual([`1:${SIZE_OF.get(PHOTO.A)}`]);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const memory = await renderers(browser);
+  const before = memory.resetPeak();
+
+  for (const n of [2, 3, 4]) {
+    await pick(page, n % 2 ? 'Take photo' : 'Choose from gallery', photo);
+    await expect(cells(page).nth(n - 1).locator('.photo-cell__photo--shown')).toBeVisible();
+  }
+  expect(await grid(page)).toEqual([`1:${SIZE_OF.get(PHOTO.A)}`, '2:landscape', '3:landscape', '4:landscape']);
+  expect(quadrants(await shownPixels(cells(page).nth(3).locator('canvas')))).toEqual(UPRIGHT);
+  // Decoded whole, each would take 47 MB for a moment (ImageBitmaps live in the renderer); at an eighth, 0.7 MB.
+  const rise = Math.max(...[...before].map(([pid, resident]) => memory.peak(pid) - resident));
+  expect(rise, `the tab's peak rose by ${(rise / 1024).toFixed(0)} MB`).toBeLessThan(whole / 2);
+});
+
 test('tiny files declaring huge pictures get broken_image in the grid and the preview, never decoded by the browser', async ({ page }) => {
-  // What the browser is asked to decode: the size of each file given to createImageBitmap, each photo given to an <img>.
+  // What the browser is asked to decode: the size of each file given to createImageBitmap or read by an ImageDecoder
+  // (a frame an ImageDecoder made, given to createImageBitmap, is decoded already), each photo given to an <img>.
   await page.addInitScript(() => {
-    const asked: (number | string)[] = [];
+    const asked: (number | { read: number } | string)[] = [];
     (window as unknown as { decodeAsked: typeof asked }).decodeAsked = asked;
     const create = window.createImageBitmap.bind(window);
     window.createImageBitmap = ((image: ImageBitmapSource, ...rest: []) => {
-      asked.push(image instanceof Blob ? image.size : 'other');
+      if (!(image instanceof VideoFrame)) asked.push(image instanceof Blob ? image.size : 'other');
       return create(image, ...rest);
     }) as typeof createImageBitmap;
+    if (typeof ImageDecoder !== 'undefined') {
+      const Decoder = ImageDecoder;
+      window.ImageDecoder = class extends Decoder {
+        constructor(init: ImageDecoderInit) {
+          const read = { read: 0 };
+          asked.push(read);
+          const counted = (bytes: { byteLength: number }) => (read.read += bytes.byteLength);
+          if (init.data instanceof ReadableStream) {
+            const through = new TransformStream<Uint8Array, Uint8Array>({ transform: (chunk, out) => out.enqueue((counted(chunk), chunk)) });
+            super({ ...init, data: init.data.pipeThrough(through) });
+          } else {
+            counted(init.data);
+            super(init);
+          }
+        }
+      };
+    }
     const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
     Object.defineProperty(HTMLImageElement.prototype, 'src', {
       ...src,
@@ -75,14 +146,19 @@ test('tiny files declaring huge pictures get broken_image in the grid and the pr
       },
     });
   });
-  const asked = () => page.evaluate(() => (window as unknown as { decodeAsked: (number | string)[] }).decodeAsked);
+  const asked = () =>
+    page.evaluate(() =>
+      (window as unknown as { decodeAsked: (number | { read: number } | string)[] }).decodeAsked.map((entry) =>
+        typeof entry === 'object' ? entry.read : entry,
+      ),
+    );
   const huge = ['huge-screen.gif', 'huge-header.png', 'huge-frame.jpg'].map((name) => path.join(path.dirname(PHOTO.A), name));
   await openComposer(page);
   await pickAll(page, [huge[0]!, PHOTO.A, huge[1]!, huge[2]!]);
   await expect.poll(() => grid(page)).toEqual(['1:none', `2:${SIZE_OF.get(PHOTO.A)}`, '3:none', '4:none']);
   for (const i of [0, 2, 3]) await expect(cells(page).nth(i).locator('.photo-cell__broken')).toBeVisible();
   // The one real photo was decoded, the others never given to the browser's decoder.
-  expect(await asked()).toEqual([readFileSync(PHOTO.A).length]);
+  await expect.poll(asked).toEqual([readFileSync(PHOTO.A).length]);
 
   const { dialog } = preview(page);
   for (const i of [0, 2, 3]) {

@@ -4,7 +4,6 @@ import type { StoragePlugin } from '../../platform';
 import { AccessibilityActions } from '../../ui/AccessibilityActions';
 import { assetUrl } from '../../ui/assets';
 import { Icon } from '../../ui/Icon';
-import { useFileSource } from '../../ui/useFileSource';
 import { usePress } from '../../ui/usePress';
 import { useThumbnail, type ThumbnailState } from '../../ui/useThumbnail';
 import { photoLabel } from './FileStructurePage';
@@ -33,10 +32,8 @@ interface PhotoCellProps {
  * offers "Remove", as does the Delete key, in place of the long press.
  */
 export function PhotoCell({ photo, index, count, boxWidth, cellSize, storage, hintId, onTap, onLongPress, onRemoveAsked }: PhotoCellProps) {
-  const source = useFileSource(storage, photo.path);
-  const url = source.state === 'ready' ? source.url : source.state === 'failed' ? null : undefined;
   // The picture's width in device pixels: the thumbnail box less its padding.
-  const thumbnail = useThumbnail(url ?? null, (boxWidth - 10) * window.devicePixelRatio);
+  const thumbnail = useThumbnail(storage, photo.path, (boxWidth - 10) * window.devicePixelRatio);
   const press = usePress(
     () => onTap(photo),
     () => onLongPress(index),
@@ -52,8 +49,8 @@ export function PhotoCell({ photo, index, count, boxWidth, cellSize, storage, hi
       onRemoveAsked(index);
     }
   };
-  const failed = url === null || (url !== undefined && thumbnail.state === 'failed');
-  const shown = url !== undefined && thumbnail.state === 'ready';
+  const failed = thumbnail.state === 'failed';
+  const shown = thumbnail.state === 'ready';
   return (
     <div className="photo-cell" style={{ width: cellSize, height: cellSize }}>
       <div

@@ -9,6 +9,8 @@ import { nextZoomStep, sameScale, stepAt, zoomSteps } from './zoomSteps';
 export interface PhotoPreviewProps {
   /** Where to load the photo from; `null` when it cannot be read. */
   url: string | null;
+  /** The photo's file, for the decoder's test of it before the <img> is given `url`. */
+  file: () => Promise<Blob>;
   /** The photo's name, as the grid gives it ("Photo 3 of 12"). */
   label: string;
   box: { width: number; height: number };
@@ -23,7 +25,7 @@ const PROBE_WIDTH = 16;
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; width: number; height: number };
 
 /** The zoomable view of one photo: fitted at first, pinch without bounds, and the double-tap cycle. */
-export default function PhotoPreview({ url, label, box }: PhotoPreviewProps) {
+export default function PhotoPreview({ url, file, label, box }: PhotoPreviewProps) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   useEffect(() => {
     if (url === null) return;
@@ -36,7 +38,7 @@ export default function PhotoPreview({ url, label, box }: PhotoPreviewProps) {
     // An <img> shows what it could read of a cut-short photo, or nothing; the grid shows such a
     // photo as broken, and so does the preview: both ask the same decoder for the whole picture,
     // which first refuses a size the engine would not take. Only then is the photo given to the <img>.
-    const whole = decodePicture(url, PROBE_WIDTH, () => current).then((bitmap) => {
+    const whole = decodePicture(file, PROBE_WIDTH, () => current).then((bitmap) => {
       bitmap?.close();
       if (current) image.src = url;
     });
@@ -49,7 +51,7 @@ export default function PhotoPreview({ url, label, box }: PhotoPreviewProps) {
       image.onload = null;
       image.onerror = null;
     };
-  }, [url]);
+  }, [url, file]);
 
   if (url === null || loaded.state === 'failed') {
     return (
@@ -62,7 +64,7 @@ export default function PhotoPreview({ url, label, box }: PhotoPreviewProps) {
   return <ZoomablePhoto url={url} label={label} box={box} image={loaded} />;
 }
 
-interface ZoomablePhotoProps extends PhotoPreviewProps {
+interface ZoomablePhotoProps extends Omit<PhotoPreviewProps, 'file'> {
   url: string;
   image: { width: number; height: number };
 }

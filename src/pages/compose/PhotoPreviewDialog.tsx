@@ -1,4 +1,4 @@
-import { lazy, useId } from 'react';
+import { lazy, useCallback, useId } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
 import { loadChunk } from '../../platform/chunks';
@@ -59,6 +59,7 @@ interface PreviewContentProps {
 
 function PreviewContent({ photo, label, box, storage }: PreviewContentProps) {
   const source = useFileSource(storage, photo.path);
+  const file = useCallback(() => storage.fileBlob(photo.path), [storage, photo.path]);
   const spinner = <PreviewSpinner box={box} />;
   return (
     <>
@@ -66,7 +67,12 @@ function PreviewContent({ photo, label, box, storage }: PreviewContentProps) {
         spinner
       ) : (
         <Lazy fallback={spinner}>
-          <PhotoPreview url={source.state === 'ready' ? source.url : null} label={label} box={box} />
+          <PhotoPreview
+            url={source.state === 'ready' ? source.url : null}
+            file={file}
+            label={label}
+            box={box}
+          />
         </Lazy>
       )}
     </>

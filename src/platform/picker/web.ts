@@ -44,7 +44,9 @@ export class WebPicker implements PickerPlugin {
     // Our own name: the chosen file's name is the user's and may hold anything.
     this.picks += 1;
     const path = `${folder}/${this.run}-${this.picks}${extension(file.name)}`;
-    await this.storage.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+    // The chosen File itself, not its bytes: read into the page, a photo's worth would wait there for the
+    // collector at every pick.
+    await this.storage.writeFile(path, file);
     this.holds.take(path);
     return path;
   }
