@@ -157,7 +157,7 @@ await withApp(
       sampling = false;
       await Promise.all(samplers);
       // What no save can beat here: the document's bytes, as the one file they now are, written once.
-      const floorMs = await page.evaluate(async (file) => {
+      const { floor: floorMs, checkedFloor: readFloorMs } = await page.evaluate(async (file) => {
         const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix')).getDirectoryHandle('files');
         const document = await (await docs.getFileHandle(file)).getFile();
         const started = performance.now();
@@ -165,8 +165,17 @@ await withApp(
         await writable.write(document);
         await writable.close();
         const floor = performance.now() - started;
+        // The same write with the same bytes read once beside it, a window at a time, as the engine's walk reads
+        // each JPEG to check its data: the floor of a save that checks what it embeds.
+        const checked = performance.now();
+        const again = await (await docs.getFileHandle('bench-floor.bin', { create: true })).createWritable();
+        const reading = (async () => {
+          for (let at = 0; at < document.size; at += 4 << 20) await document.slice(at, at + (4 << 20)).arrayBuffer();
+        })();
+        await Promise.all([again.write(document).then(() => again.close()), reading]);
+        const checkedFloor = performance.now() - checked;
         await docs.removeEntry('bench-floor.bin');
-        return floor;
+        return { floor, checkedFloor };
       }, `${name}.pdf`);
       // The next save starts from the same storage: no earlier document, no earlier run's picks.
       await page.evaluate(async (file) => {
@@ -177,7 +186,7 @@ await withApp(
       }, `${name}.pdf`);
       await page.goto(base);
       await page.getByRole('button', { name: 'New document' }).waitFor();
-      return { ms, longest, floorMs, heap: peak.heap - level.heap, renderer: peak.renderer - level.renderer, all: peak.all - level.all };
+      return { ms, longest, floorMs, readFloorMs, heap: peak.heap - level.heap, renderer: peak.renderer - level.renderer, all: peak.all - level.all };
     }
 
     for (const set of sets) {
@@ -192,6 +201,7 @@ await withApp(
         app: median(runs.map((r) => r.ms)),
         longest: median(runs.map((r) => r.longest)),
         floor: median(runs.map((r) => r.floorMs)),
+        readFloor: median(runs.map((r) => r.readFloorMs)),
         heap: median(runs.map((r) => r.heap)),
         renderer: median(runs.map((r) => r.renderer)),
         all: median(runs.map((r) => r.all)),
@@ -205,7 +215,7 @@ await withApp(
 for (const result of results) result.command = commandTimes.get(result.set.name);
 
 console.log(`\nSaving in the app (${DIST ? `the build in ${DIST}` : 'this build'}), phone profile; medians of ${RUNS} runs after one untimed`);
-for (const { set, app, longest, floor, heap, renderer, all, command } of results) {
+for (const { set, app, longest, floor, readFloor, heap, renderer, all, command } of results) {
   const ratio = app / command;
   const overFloor = app / floor;
   const mark = (ok) => (ok ? 'met' : 'MISSED');
@@ -215,6 +225,7 @@ for (const { set, app, longest, floor, heap, renderer, all, command } of results
   console.log(`  tap on Save to the new Home screen listing the file: ${app.toFixed(0)} ms`);
   console.log(`  writing the saved file's own Blob to the same storage, in the same run (no save beats it): ${floor.toFixed(0)} ms`);
   console.log(`  app / that write: ${overFloor.toFixed(2)}×${jpeg ? ` (target at most ${TARGET_FLOOR_RATIO}×: ${mark(overFloor <= TARGET_FLOOR_RATIO)})` : ''}`);
+  console.log(`  the same write with its bytes read once beside it, as the check of each JPEG reads them: ${readFloor.toFixed(0)} ms; app / that: ${(app / readFloor).toFixed(2)}×`);
   const still = longest > 0 ? `${longest.toFixed(0)} ms` : 'none of 50 ms or more';
   console.log(`  longest task of the page's thread meanwhile, the progress dialog standing still: ${still}`);
   console.log(`  ombrix pdf on the same photos: ${command.toFixed(0)} ms; app / command: ${ratio.toFixed(2)}×`);
