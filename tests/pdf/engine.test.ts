@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { decode as decodePng } from 'fast-png';
 import { buildPdf, PhotoError } from '../../src/pdf/build';
 import { decode } from '../../src/pdf/decode';
-import { compareRasters, decodeJpeg, expectedPage, ORIENTATION_FIXTURES, orient, pageCount, qpdfCheck, renderPage, type Raster } from './support';
+import { compareRasters, decodeJpeg, expectedPage, ORIENTATION_FIXTURES, orient, overWhite, pageCount, qpdfCheck, renderPage, type Raster } from './support';
 import { referencePng } from './support/referencePng';
 import { pngOfSamples } from '../unit/decode/imageBytes';
 
@@ -83,16 +83,6 @@ describe('other photos in a real reader', () => {
     expect(difference.pass, JSON.stringify(difference)).toBe(true);
   });
 });
-
-/** The decoded image as the page shows it: its alpha laid over white. */
-function overWhite(image: { width: number; height: number; rgb: Uint8Array; alpha: Uint8Array | null }): Raster {
-  const rgb = new Uint8Array(image.rgb.length);
-  for (let i = 0; i < image.width * image.height; i++) {
-    const alpha = image.alpha ? image.alpha[i]! / 255 : 1;
-    for (let c = 0; c < 3; c++) rgb[i * 3 + c] = Math.round(image.rgb[i * 3 + c]! * alpha + 255 * (1 - alpha));
-  }
-  return { width: image.width, height: image.height, rgb };
-}
 
 describe('every kind of decoded photo in a real reader', () => {
   const images = [

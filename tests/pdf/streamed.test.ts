@@ -4,21 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { buildPdf, writePdf } from '../../src/pdf/build';
 import { decode } from '../../src/pdf/decode';
 import { bytesSource, withPhotoBytes, type PdfPart } from '../../src/pdf/source';
-import { compareRasters, decodeJpeg, expectedPage, qpdfCheck, renderPages, type Raster } from './support';
+import { compareRasters, decodeJpeg, expectedPage, overWhite, qpdfCheck, renderPages } from './support';
 import { referencePng } from './support/referencePng';
 
 const DPI = 30;
 const fixture = (name: string) => readFile(path.resolve(import.meta.dirname, '../fixtures', name)).then((b) => new Uint8Array(b));
-
-/** The decoded image as the page shows it: its alpha laid over white. */
-function overWhite(image: { width: number; height: number; rgb: Uint8Array; alpha: Uint8Array | null }): Raster {
-  const rgb = new Uint8Array(image.rgb.length);
-  for (let i = 0; i < image.width * image.height; i++) {
-    const alpha = image.alpha ? image.alpha[i]! / 255 : 1;
-    for (let c = 0; c < 3; c++) rgb[i * 3 + c] = Math.round(image.rgb[i * 3 + c]! * alpha + 255 * (1 - alpha));
-  }
-  return { width: image.width, height: image.height, rgb };
-}
 
 const ID = /\/ID\[<([0-9a-f]{64})><\1>\]/;
 

@@ -8,4 +8,4 @@ export {
 export { A4_HEIGHT, A4_WIDTH, MARGIN, expectedPage, pagePixels, photoBox } from './expectedPage';
 export { ORIENTATION_FIXTURES, UPRIGHT_FIXTURE } from './fixtures';
 export { pageCount, qpdfCheck, readersAvailable, renderPage, renderPages } from './pdfReaders';
-export { decodeJpeg, orient, pixel, solid, type Raster } from './raster';
+export { decodeJpeg, orient, overWhite, pixel, solid, type Raster } from './raster';

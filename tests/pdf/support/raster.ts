@@ -66,3 +66,13 @@ export function pixel({ width, height, rgb }: Raster, x: number, y: number): [nu
   const at = (y * width + x) * 3;
   return [rgb[at]!, rgb[at + 1]!, rgb[at + 2]!];
 }
+
+/** A decoded image as its page shows it: its alpha laid over white. */
+export function overWhite(image: { width: number; height: number; rgb: Uint8Array; alpha: Uint8Array | null }): Raster {
+  const rgb = new Uint8Array(image.rgb.length);
+  for (let i = 0; i < image.width * image.height; i++) {
+    const alpha = image.alpha ? image.alpha[i]! / 255 : 1;
+    for (let c = 0; c < 3; c++) rgb[i * 3 + c] = Math.round(image.rgb[i * 3 + c]! * alpha + 255 * (1 - alpha));
+  }
+  return { width: image.width, height: image.height, rgb };
+}
