@@ -36,8 +36,18 @@ export default defineConfig({
           { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Photos shared from another app: kept by the service worker's share-target.js, taken by the app.
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'photos', accept: ['image/*'] }] },
+        },
+        // A PDF opened with the app reaches it through launchQueue.
+        file_handlers: [{ action: '/', accept: { 'application/pdf': ['.pdf'] } }],
       },
       workbox: {
+        importScripts: ['share-target.js'],
         // Everything the build holds, so any screen, decoder or worker works offline however late it is
         // first asked for; pdf.js's worker alone is over a megabyte.
         globPatterns: ['**/*'],

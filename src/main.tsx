@@ -13,6 +13,7 @@ import { platform } from './platform';
 import { loadChunk } from './platform/chunks';
 import { noteScreenToReopen } from './reopenScreen';
 import { photoRestored } from './restoredPhoto';
+import { entryIncoming } from './incoming';
 import { ChunkFailureMessage, Lazy, useChunkFailureShown } from './ui/ChunkFailure';
 import { keepHorizontalDragsInApp } from './ui/horizontalDrags';
 import { motionAware } from './ui/motion';
@@ -39,6 +40,7 @@ export function MyApp() {
     state.initState();
     void platform.backKey.start({ isAtRoot });
     void platform.picker.onRestoredPhoto(photoRestored);
+    void platform.incoming.onIncoming(entryIncoming);
     // The page going away for good ends the app; one kept for going back to does not.
     const ending = (event: PageTransitionEvent) => {
       if (!event.persisted) void state.dispose();

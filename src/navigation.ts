@@ -34,8 +34,11 @@ export const SPLASH_PATH = '/splash';
 /** What each route takes as its argument. */
 export interface RouteArguments {
   homePage: undefined;
-  /** A new document, or one begun with a photo the camera delivered after the system had ended the app. */
-  fileStructurePage: { restoredPhoto: string } | undefined;
+  /**
+   * A new document, one begun with a photo the camera delivered after the system had ended the app, or one
+   * begun with the photos another app shared, in their order.
+   */
+  fileStructurePage: { restoredPhoto: string } | { sharedPhotos: readonly string[] } | undefined;
   pdfViewerPage: DocumentEntry;
 }
 

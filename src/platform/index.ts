@@ -3,6 +3,7 @@ import { loadChunk } from './chunks';
 import { lazyService } from './lazy';
 import type { AdsPlugin } from './ads/definitions';
 import type { BackKeyPlugin } from './backKey/definitions';
+import type { IncomingPlugin } from './incoming/definitions';
 import type { OrientationPlugin } from './orientation/definitions';
 import type { PickerPlugin } from './picker/definitions';
 import type { PdfRendererPlugin } from './renderer/definitions';
@@ -13,6 +14,7 @@ export type { FilePart, FileSource, FileStatus, FileWriter, StorageEntry, Storag
 export type { ImageSource, PickerPlugin, PickImageOptions } from './picker/definitions';
 export type { OrientationPlugin } from './orientation/definitions';
 export type { BackKeyPlugin } from './backKey/definitions';
+export type { IncomingEntry, IncomingPlugin } from './incoming/definitions';
 export type { SharePlugin } from './share/definitions';
 export type { AdsPlugin, BannerAd, BannerEvent, BannerPlacement, BannerTargeting } from './ads/definitions';
 export type { OpenedDocument, PageImage, PdfRendererPlugin, RendererPage, RenderOptions } from './renderer/definitions';
@@ -23,6 +25,7 @@ export interface Platform {
   storage: StoragePlugin;
   orientation: OrientationPlugin;
   picker: PickerPlugin;
+  incoming: IncomingPlugin;
   backKey: BackKeyPlugin;
   renderer: PdfRendererPlugin;
   share: SharePlugin;
@@ -35,6 +38,10 @@ const storage = lazyService<StoragePlugin>(async () =>
   native ? new (await import('./storage/native')).NativeStorage() : new (await import('./storage/web')).WebStorage(),
 );
 
+// One web picker for the gallery's picks and the shared photos alike: it holds both, and lets both go.
+let webPicker: Promise<import('./picker/web').WebPicker> | undefined;
+const loadWebPicker = () => (webPicker ??= loadChunk(() => import('./picker/web')).then(({ WebPicker }) => new WebPicker(storage)));
+
 /** Chosen once, at start-up; each implementation is loaded on its first use. */
 export const platform: Platform = {
   storage,
@@ -44,7 +51,12 @@ export const platform: Platform = {
       : new (await import('./orientation/web')).WebOrientation(),
   ),
   picker: lazyService(async () =>
-    native ? new (await import('./picker/native')).NativePicker() : new (await import('./picker/web')).WebPicker(storage),
+    native ? new (await import('./picker/native')).NativePicker() : await loadWebPicker(),
+  ),
+  incoming: lazyService(async () =>
+    native
+      ? new (await import('./incoming/native')).NativeIncoming()
+      : new (await import('./incoming/web')).WebIncoming(loadWebPicker),
   ),
   backKey: lazyService(async () =>
     native ? new (await import('./backKey/native')).NativeBackKey() : new (await import('./backKey/web')).WebBackKey(),

@@ -86,6 +86,11 @@ export class FileStructurePage {
     await this.append(path).catch((error: unknown) => this.services.log(String(error)));
   }
 
+  /** Appends photos another app shared, one after the other in their order, as gallery picks are. */
+  async addSharedPhotos(paths: readonly string[]): Promise<void> {
+    for (const path of paths) await this.addRestoredPhoto(path);
+  }
+
   /**
    * The screen goes (saved, or left): the picker may let go of the photos it
    * gave it. A photo the picker gives after this is let go at once.

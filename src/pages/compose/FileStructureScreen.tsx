@@ -31,7 +31,8 @@ export function FileStructureScreen() {
   useEffect(() => () => page.leave(), [page]);
   const argument = useRouteArgument<'fileStructurePage'>();
   useEffect(() => {
-    if (argument) void page.addRestoredPhoto(argument.restoredPhoto);
+    if (argument && 'restoredPhoto' in argument) void page.addRestoredPhoto(argument.restoredPhoto);
+    if (argument && 'sharedPhotos' in argument) void page.addSharedPhotos(argument.sharedPhotos);
   }, [page, argument]);
   const [size, setSize] = useState<ScreenSize>({ width: window.innerWidth, height: window.innerHeight });
   useScreenBuild((built) => {

@@ -5,6 +5,7 @@ import { useNavigator, type RouteName } from '../../navigation';
 import { platform } from '../../platform';
 import { takeScreenToReopen } from '../../reopenScreen';
 import { takeRestoredPhotos } from '../../restoredPhoto';
+import { takeIncoming } from '../../incoming';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
 import { useOpening } from '../../ui/useOpening';
 import { warmViewerWhenIdle } from '../viewer/warmUp';
@@ -45,6 +46,17 @@ export function HomeScreen() {
   });
   useIonViewWillLeave(() => stopTaking.current?.());
   useEffect(() => () => stopTaking.current?.(), []);
+  // What another app hands over opens on top of whatever screen is shown, so this screen takes it from its
+  // first arrival until it goes, left beneath others or not.
+  const stopIncoming = useRef<() => void>(undefined);
+  useIonViewDidEnter(() => {
+    stopIncoming.current ??= takeIncoming((entry) =>
+      void (entry.kind === 'photos'
+        ? navigator.pushNamed('fileStructurePage', { sharedPhotos: entry.paths })
+        : navigator.pushNamed('pdfViewerPage', { path: entry.path, kind: 'file' })),
+    );
+  });
+  useEffect(() => () => stopIncoming.current?.(), []);
 
   const heading = useScreenHeading(TITLE);
   const [confirmation, openConfirmation, closeConfirmation] = useOpening<Confirmation>();

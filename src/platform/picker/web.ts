@@ -34,6 +34,14 @@ export class WebPicker implements PickerPlugin {
   async pickImage({ source }: PickImageOptions): Promise<string | null> {
     const file = await chooseFile(source === 'camera');
     if (!file) return null;
+    return this.keep(file);
+  }
+
+  /**
+   * Copies a file handed to the app otherwise (shared to it) where chosen files are kept and holds it as a
+   * pick, so that `release` lets it go; answers its path. Rejects when the file cannot be read or kept.
+   */
+  async keep(file: File): Promise<string> {
     const root = await this.storage.getStorageRoot();
     if (root === null) throw new Error('No storage to keep the chosen image in');
     const folder = `${root}/${PICKED_FOLDER}`;

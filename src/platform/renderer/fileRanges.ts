@@ -1,5 +1,6 @@
 import type { StoragePlugin } from '../storage/definitions';
 import type { ByteRanges } from './pageTree';
+import { openedFile } from './openedFiles';
 
 /** Opens the file at `path` for reading by ranges; rejects when there is no file. */
 export type OpenFileRanges = (path: string) => Promise<ByteRanges>;
@@ -10,7 +11,7 @@ export type OpenFileRanges = (path: string) => Promise<ByteRanges>;
  */
 export function blobRanges(storage: Pick<StoragePlugin, 'fileBlob'>): OpenFileRanges {
   return async (path) => {
-    const blob = await storage.fileBlob(path);
+    const blob = openedFile(path) ?? (await storage.fileBlob(path));
     return {
       size: blob.size,
       read: async (begin, end) => new Uint8Array(await blob.slice(begin, end).arrayBuffer()),
