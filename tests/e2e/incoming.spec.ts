@@ -1,0 +1,168 @@
+import { expect, test, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { consoleLines, openHome, rows, viewerOf } from './app';
+import { cells, grid, PHOTO } from './compose';
+
+const run = promisify(execFile);
+const fixtures = path.resolve(import.meta.dirname, '../fixtures');
+/** Stored sideways (EXIF orientation 6): upright only if the tag is heeded. */
+const SIDEWAYS = path.join(fixtures, 'orientation/orientation-6.jpg');
+const pageImage = (page: Page) => page.locator('img.pdf-page__image[data-page-index="0"]');
+
+/** A first visit, then a start under the installed worker, which then answers the share target. */
+async function startUnderWorker(page: Page): Promise<void> {
+  await openHome(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await openHome(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+}
+
+/** Posts files to the share target as a sharing app does: a multipart form navigating to its address. */
+async function share(page: Page, files: { name: string; type: string; base64: string }[]): Promise<void> {
+  await page.evaluate((files) => {
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.enctype = 'multipart/form-data';
+    form.action = '/share-target';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'photos';
+    input.multiple = true;
+    const list = new DataTransfer();
+    for (const { name, type, base64 } of files) {
+      list.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name, { type }));
+    }
+    input.files = list.files;
+    form.append(input);
+    document.body.append(form);
+    // Left in the page: a form taken out before its submission runs is not submitted.
+    form.submit();
+  }, files);
+}
+
+async function jpegs(...files: string[]) {
+  return Promise.all(
+    files.map(async (file) => ({ name: path.basename(file), type: 'image/jpeg', base64: (await readFile(file)).toString('base64') })),
+  );
+}
+
+async function storedDocument(page: Page, name: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (name) => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix');
+    const file = await (await (await root.getDirectoryHandle('files')).getFileHandle(name)).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, name);
+  return Buffer.from(base64, 'base64');
+}
+
+test('photos shared to the app open a composing screen in their order, upright; saved, they are its pages; a share over the viewer comes on top', async ({ page }) => {
+  await startUnderWorker(page);
+  await share(page, await jpegs(SIDEWAYS, PHOTO.B, PHOTO.C));
+  await expect(page.getByRole('heading', { name: 'New document' })).toBeVisible();
+  await expect(cells(page)).toHaveCount(3);
+  await expect(page.locator('canvas.photo-cell__photo--shown')).toHaveCount(3);
+  // The sideways photo is shown at its upright shape: landscape.
+  expect(await grid(page)).toEqual(['1:landscape', '2:portrait', '3:square']);
+
+  await page.getByRole('button', { name: 'Save as PDF' }).click();
+  const nameDialog = page.getByRole('dialog', { name: 'Put a filename' });
+  await nameDialog.getByLabel('FileName').fill('shared');
+  await nameDialog.getByRole('button', { name: 'Save' }).click();
+  await expect(rows(page).filter({ hasText: 'shared.pdf' })).toHaveCount(1);
+
+  const file = path.join(await mkdtemp(path.join(tmpdir(), 'ombrix-shared-')), 'shared.pdf');
+  await writeFile(file, await storedDocument(page, 'shared.pdf'));
+  const qpdf = process.env.QPDF_PATH || 'qpdf';
+  await run(qpdf, ['--check', file]);
+  expect((await run(qpdf, ['--show-npages', file])).stdout.trim()).toBe('3');
+  // Each page's photo, in the order shared, is the shared file itself.
+  for (const [id, photo] of [[4, SIDEWAYS], [6, PHOTO.B], [8, PHOTO.C]] as const) {
+    const { stdout } = await run(qpdf, [`--show-object=${id}`, '--raw-stream-data', file], { encoding: 'buffer' });
+    expect(stdout.equals(await readFile(photo)), photo).toBe(true);
+  }
+
+  await rows(page).filter({ hasText: 'shared.pdf' }).click();
+  await expect(pageImage(page)).toBeVisible();
+  await share(page, await jpegs(PHOTO.A));
+  await expect(page.getByRole('heading', { name: 'New document' })).toBeVisible();
+  await expect(page.locator('canvas.photo-cell__photo--shown')).toHaveCount(1);
+  expect(await grid(page)).toEqual(['1:landscape']);
+  await page.goBack();
+  await expect(pageImage(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'New document' })).toBeHidden();
+});
+
+test('a share with files that are no photos keeps the photos and says once what it left out; one of nothing readable opens nothing', async ({ page }) => {
+  await startUnderWorker(page);
+  const lines = consoleLines(page);
+  const text = { name: 'notes.txt', type: 'text/plain', base64: Buffer.from('hello').toString('base64') };
+  await share(page, [text, ...(await jpegs(PHOTO.A))]);
+  await expect(page.getByRole('heading', { name: 'New document' })).toBeVisible();
+  await expect(page.locator('canvas.photo-cell__photo--shown')).toHaveCount(1);
+  expect(await grid(page)).toEqual(['1:landscape']);
+  const said = 'Some shared files are not photos or could not be read, and were left out';
+  await expect(page.locator('#app-live-region')).toContainText(said);
+  expect(lines.filter((line) => line.startsWith(said))).toHaveLength(1);
+
+  await page.goBack();
+  await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible();
+  await share(page, [text]);
+  await expect.poll(() => lines.filter((line) => line.startsWith(said)).length).toBe(2);
+  await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'New document' })).toBeHidden();
+});
+
+test.describe('a file opened with the app through launchQueue', () => {
+  test.beforeEach(async ({ page }) => {
+    // The platform's queue, standing in over Chromium's own: it keeps the app's consumer for the test to call.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'launchQueue', {
+        configurable: true,
+        value: {
+          setConsumer(consumer: unknown) {
+            (window as unknown as { launchConsumer: unknown }).launchConsumer = consumer;
+          },
+        },
+      });
+    });
+  });
+
+  async function launch(page: Page, name: string, bytes: Buffer): Promise<void> {
+    await page.waitForFunction(() => 'launchConsumer' in window);
+    await page.evaluate(
+      ({ name, base64 }) => {
+        const file = new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name);
+        const handle = { kind: 'file', name, getFile: async () => file };
+        (window as unknown as { launchConsumer: (params: { files: object[] }) => void }).launchConsumer({ files: [handle] });
+      },
+      { name, base64: bytes.toString('base64') },
+    );
+  }
+
+  test('a PDF opens in the viewer at page 1, read where it is, and Back returns Home', async ({ page }) => {
+    await openHome(page);
+    await launch(page, 'mail.pdf', await readFile(path.join(fixtures, 'pdf/other-tool.pdf')));
+    await expect(pageImage(page)).toBeVisible();
+    // US Letter across the viewport's width.
+    const box = (await pageImage(page).boundingBox())!;
+    expect(box.height / box.width).toBeCloseTo(792 / 612, 2);
+    await page.goBack();
+    await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+  });
+
+  test('a text file shows the text of a document that cannot be opened', async ({ page }) => {
+    await openHome(page);
+    await launch(page, 'notes.pdf', Buffer.from('not a PDF at all'));
+    await expect(viewerOf(page)).toBeVisible();
+  });
+});
