@@ -161,6 +161,26 @@ describe('the Android manifest', () => {
   });
 });
 
+describe("the main activity's intent filters", () => {
+  /** Each filter as "actions | categories | mime types", the way Android matches an intent against it. */
+  const filters = children(mainActivity, 'intent-filter').map((filter) =>
+    [
+      children(filter, 'action').map((e) => androidAttr(e, 'name')).sort().join(' '),
+      children(filter, 'category').map((e) => androidAttr(e, 'name')).sort().join(' '),
+      children(filter, 'data').map((e) => androidAttr(e, 'mimeType')).sort().join(' '),
+    ].join(' | '),
+  );
+
+  it('take photos shared one or several at a time, and PDFs viewed or shared, besides the launcher', () => {
+    expect(filters.sort()).toEqual([
+      'android.intent.action.MAIN | android.intent.category.LAUNCHER | ',
+      'android.intent.action.SEND android.intent.action.VIEW | android.intent.category.DEFAULT | application/pdf',
+      'android.intent.action.SEND | android.intent.category.DEFAULT | image/*',
+      'android.intent.action.SEND_MULTIPLE | android.intent.category.DEFAULT | image/*',
+    ]);
+  });
+});
+
 describe('the Android resources', () => {
   it('resolve every reference, and none is defined twice', () => {
     const files = [path.join(APP, 'src/main/AndroidManifest.xml')];
