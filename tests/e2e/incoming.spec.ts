@@ -25,11 +25,13 @@ async function startUnderWorker(page: Page): Promise<void> {
 
 /** Posts files to the share target as a sharing app does: a multipart form navigating to its address. */
 async function share(page: Page, files: { name: string; type: string; base64: string }[]): Promise<void> {
-  await page.evaluate((files) => {
+  // By its full address: the sharing page may be of another origin, or none.
+  const action = new URL('/share-target', test.info().project.use.baseURL).href;
+  await page.evaluate(({ files, action }) => {
     const form = document.createElement('form');
     form.method = 'POST';
     form.enctype = 'multipart/form-data';
-    form.action = '/share-target';
+    form.action = action;
     const input = document.createElement('input');
     input.type = 'file';
     input.name = 'photos';
@@ -43,7 +45,7 @@ async function share(page: Page, files: { name: string; type: string; base64: st
     document.body.append(form);
     // Left in the page: a form taken out before its submission runs is not submitted.
     form.submit();
-  }, files);
+  }, { files, action });
 }
 
 async function jpegs(...files: string[]) {
@@ -99,6 +101,17 @@ test('photos shared to the app open a composing screen in their order, upright; 
   await page.goBack();
   await expect(pageImage(page)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'New document' })).toBeHidden();
+});
+
+test('a share with no page of the app open starts the app, which opens the composing screen over Home', async ({ page }) => {
+  await startUnderWorker(page);
+  await page.goto('about:blank');
+  await share(page, await jpegs(PHOTO.C, PHOTO.A));
+  await expect(page.getByRole('heading', { name: 'New document' })).toBeVisible({ timeout: 6000 });
+  await expect(page.locator('canvas.photo-cell__photo--shown')).toHaveCount(2);
+  expect(await grid(page)).toEqual(['1:square', '2:landscape']);
+  await page.goBack();
+  await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible();
 });
 
 test('a share with files that are no photos keeps the photos and says once what it left out; one of nothing readable opens nothing', async ({ page }) => {
