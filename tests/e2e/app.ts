@@ -59,6 +59,19 @@ export async function openHome(page: Page): Promise<void> {
   await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible({ timeout: 6000 });
 }
 
+/**
+ * A first visit, then a start under the installed service worker: from then on every file comes from its cache,
+ * and the worker answers what the manifest routes to it (the share target).
+ */
+export async function startUnderWorker(page: Page): Promise<void> {
+  await openHome(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await openHome(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+}
+
 /** The Home screen's rows, as the user reads them. */
 export function rows(page: Page) {
   return page.locator('.document-list [role="listitem"]');

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { consoleLines, openHome, rows, viewerOf } from './app';
+import { consoleLines, openHome, rows, startUnderWorker, viewerOf } from './app';
 import { cells, grid, PHOTO } from './compose';
 
 const run = promisify(execFile);
@@ -12,16 +12,6 @@ const fixtures = path.resolve(import.meta.dirname, '../fixtures');
 /** Stored sideways (EXIF orientation 6): upright only if the tag is heeded. */
 const SIDEWAYS = path.join(fixtures, 'orientation/orientation-6.jpg');
 const pageImage = (page: Page) => page.locator('img.pdf-page__image[data-page-index="0"]');
-
-/** A first visit, then a start under the installed worker, which then answers the share target. */
-async function startUnderWorker(page: Page): Promise<void> {
-  await openHome(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await openHome(page);
-  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
-}
 
 /** Posts files to the share target as a sharing app does: a multipart form navigating to its address. */
 async function share(page: Page, files: { name: string; type: string; base64: string }[]): Promise<void> {

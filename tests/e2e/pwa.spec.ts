@@ -1,21 +1,11 @@
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test } from '@playwright/test';
 import { decode } from 'fast-png';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumLaunchOptions, PHONE } from '../browserOptions';
-import { openHome, rows } from './app';
+import { rows, startUnderWorker } from './app';
 import { cells, openComposer, PHOTO, pick } from './compose';
-
-/** A first visit, then a start under the installed worker: from then on every file comes from its cache. */
-async function startUnderWorker(page: Page): Promise<void> {
-  await openHome(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await openHome(page);
-  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
-}
 
 test('offline after one visit: the app starts at any address, composes, saves and lists a document', async ({ page, context }) => {
   await startUnderWorker(page);
