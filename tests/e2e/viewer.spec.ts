@@ -248,7 +248,10 @@ test('a change of the window size opens the document again on the page being rea
   await seedDocuments(page, { files: [{ name: 'five.pdf', base64: await document(PHOTO.A, PHOTO.B, PHOTO.C, PHOTO.A, PHOTO.B) }] });
   const lines = await openDocument(page, 'five.pdf');
   await expect(image(page, 0)).toBeVisible();
+  // Each swipe once the one before has come to rest on its page: a swipe during the snap is not a page turn.
   await swipe(page, 'left');
+  await expect.poll(() => activeIndex(page)).toBe(1);
+  await expect(image(page, 1)).toBeInViewport({ ratio: 0.5 });
   await swipe(page, 'left');
   await expect.poll(() => activeIndex(page)).toBe(2);
   await expect(image(page, 2)).toBeInViewport({ ratio: 0.5 });
