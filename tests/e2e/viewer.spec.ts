@@ -60,40 +60,46 @@ async function openDocument(page: Page, name: string) {
   return lines;
 }
 
-test('a saved document opens with the spinner, then page 1 fills the width; pages swipe, and a page seen is not rendered again', async ({ page }) => {
-  await seedDocuments(page, { files: [{ name: 'three.pdf', base64: await document(PHOTO.A, PHOTO.B, PHOTO.C) }] });
-  // pdf.js's worker held back until the spinner has been seen (the Home screen may have asked for it already, to
-  // warm the viewer: the open waits for that same worker).
-  let releaseWorker!: () => void;
-  const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
-  await page.route(/\/assets\/pdf\.worker[\w.-]*\.m?js$/, async (route) => {
-    await workerHeld;
-    await route.continue();
+test.describe(() => {
+  // A worker's precache would fetch pdf.js's worker past the page's route that holds it back.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a saved document opens with the spinner, then page 1 fills the width; pages swipe, and a page seen is not rendered again', async ({ page }) => {
+    await seedDocuments(page, { files: [{ name: 'three.pdf', base64: await document(PHOTO.A, PHOTO.B, PHOTO.C) }] });
+    // pdf.js's worker held back until the spinner has been seen (the Home screen may have asked for it already, to
+    // warm the viewer: the open waits for that same worker).
+    let releaseWorker!: () => void;
+    const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
+    await page.route(/\/assets\/pdf\.worker[\w.-]*\.m?js$/, async (route) => {
+      await workerHeld;
+      await route.continue();
+    });
+    const lines = await openDocument(page, 'three.pdf');
+    await expect(page.getByRole('progressbar', { name: 'Opening' })).toBeVisible();
+    releaseWorker();
+    await expect(image(page, 0)).toBeVisible();
+    // Playwright says on the console that it blocked the registration; the rest is the app's.
+    expect(lines.filter((line) => line !== 'Service Worker registration blocked by Playwright')).toEqual(['/ombrix/files/three.pdf']);
+    const box = (await image(page, 0).boundingBox())!;
+    expect(box.width).toBeCloseTo(412, 0);
+    expect(box.height).toBeCloseTo((412 * 841.89) / 595.28, 0);
+    expect(await scale(page)).toBe(1);
+    // Rendered sharp: more pixels than the screen shows at scale 1.
+    expect(await image(page, 0).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThanOrEqual(412 * 2 * 2);
+
+    await swipe(page, 'left');
+    await expect(image(page, 1)).toBeVisible();
+    expect(await activeIndex(page)).toBe(1);
+    const rendered = await renders(page);
+    await swipe(page, 'right');
+    expect(await activeIndex(page)).toBe(0);
+    await expect(image(page, 0)).toBeVisible();
+    expect(await renders(page)).toBe(rendered);
+    expect(await scale(page)).toBe(1);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/homePage\//);
   });
-  const lines = await openDocument(page, 'three.pdf');
-  await expect(page.getByRole('progressbar', { name: 'Opening' })).toBeVisible();
-  releaseWorker();
-  await expect(image(page, 0)).toBeVisible();
-  expect(lines).toEqual(['/ombrix/files/three.pdf']);
-  const box = (await image(page, 0).boundingBox())!;
-  expect(box.width).toBeCloseTo(412, 0);
-  expect(box.height).toBeCloseTo((412 * 841.89) / 595.28, 0);
-  expect(await scale(page)).toBe(1);
-  // Rendered sharp: more pixels than the screen shows at scale 1.
-  expect(await image(page, 0).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThanOrEqual(412 * 2 * 2);
-
-  await swipe(page, 'left');
-  await expect(image(page, 1)).toBeVisible();
-  expect(await activeIndex(page)).toBe(1);
-  const rendered = await renders(page);
-  await swipe(page, 'right');
-  expect(await activeIndex(page)).toBe(0);
-  await expect(image(page, 0)).toBeVisible();
-  expect(await renders(page)).toBe(rendered);
-  expect(await scale(page)).toBe(1);
-
-  await page.goBack();
-  await expect(page).toHaveURL(/\/homePage\//);
 });
 
 test('a long document lets the pictures of pages far from the one shown go, and renders them again when they come back', async ({ page }) => {
@@ -249,11 +255,9 @@ test('a change of the window size opens the document again on the page being rea
   const lines = await openDocument(page, 'five.pdf');
   await expect(image(page, 0)).toBeVisible();
   // Each swipe once the one before has come to rest on its page: a swipe during the snap is not a page turn.
-  await swipe(page, 'left');
-  await expect.poll(() => activeIndex(page)).toBe(1);
+  await swipeTo(page, 1);
   await expect(image(page, 1)).toBeInViewport({ ratio: 0.5 });
-  await swipe(page, 'left');
-  await expect.poll(() => activeIndex(page)).toBe(2);
+  await swipeTo(page, 2);
   await expect(image(page, 2)).toBeInViewport({ ratio: 0.5 });
 
   for (const size of [{ width: 600, height: 915 }, { width: 412, height: 915 }]) {
@@ -271,8 +275,7 @@ test('a change of the window size opens the document again on the page being rea
   expect(lines.every((line) => line === '/ombrix/files/five.pdf')).toBe(true);
   // The pager goes on from there, and the pages already rendered are not rendered again.
   const rendered = await renders(page);
-  await swipe(page, 'right');
-  await expect.poll(() => activeIndex(page)).toBe(1);
+  await swipeTo(page, 1);
   await expect(image(page, 1)).toBeInViewport({ ratio: 0.5 });
   expect(await renders(page)).toBe(rendered);
 });
