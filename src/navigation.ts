@@ -57,6 +57,14 @@ export interface Navigator {
     name: N,
     ...argument: undefined extends RouteArguments[N] ? [argument?: RouteArguments[N]] : [RouteArguments[N]]
   ): Promise<void>;
+  /**
+   * Pushes a route once the push under way, if any, has settled: for what arrives from outside (another app's
+   * share), where a second arrival during the first one's slide is a screen of its own, not a repeated tap.
+   */
+  pushInTurn<N extends RouteName>(
+    name: N,
+    ...argument: undefined extends RouteArguments[N] ? [argument?: RouteArguments[N]] : [RouteArguments[N]]
+  ): Promise<void>;
   /** Swaps the splash screen for the Home screen with the iOS-style slide, leaving no way back to it. */
   replaceSplashWithHome(): void;
   /** Clears the whole stack and shows a new Home screen as its only route. */
@@ -102,9 +110,18 @@ export function useNavigator(): Navigator {
     },
     [navigate],
   ) as Navigator['pushNamed'];
+  const pushInTurn = useCallback(
+    async (name: RouteName, argument?: unknown) => {
+      // Each push waited for wakes in turn; the first to wake starts its push, which the next then waits for.
+      while (pushing) await pushing;
+      return (pushNamed as (name: RouteName, argument?: unknown) => Promise<void>)(name, argument);
+    },
+    [pushNamed],
+  ) as Navigator['pushInTurn'];
   return useMemo(
     () => ({
       pushNamed,
+      pushInTurn,
       replaceSplashWithHome: () =>
         ionRouter.push(visitPath('homePage'), 'forward', 'replace', undefined, motionAware(iosTransitionAnimation)),
       clearToHome: () => {
@@ -118,7 +135,7 @@ export function useNavigator(): Navigator {
         window.history.go(-index);
       },
     }),
-    [pushNamed, ionRouter],
+    [pushNamed, pushInTurn, ionRouter],
   );
 }
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -102,6 +102,74 @@ test('a share with no page of the app open starts the app, which opens the compo
   expect(await grid(page)).toEqual(['1:square', '2:landscape']);
   await page.goBack();
   await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible();
+});
+
+/** Posts each share to the target at once, as `fetch`es from the page (the worker sees them as shares all the same). */
+async function shareAtOnce(page: Page, shares: { name: string; type: string; base64: string }[][]): Promise<void> {
+  await page.evaluate(async (shares) => {
+    const posts = shares.map((files) => {
+      const form = new FormData();
+      for (const { name, type, base64 } of files) {
+        form.append('photos', new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name, { type }));
+      }
+      return fetch('/share-target', { method: 'POST', body: form });
+    });
+    const statuses = (await Promise.all(posts)).map((response) => response.status);
+    if (statuses.some((status) => status !== 204)) throw new Error(`the target answered ${statuses.join(', ')}`);
+  }, shares);
+}
+
+/** The composing screens in the page, bottom to top (a screen beneath stays in the page, hidden). */
+const composers = (page: Page) => page.locator('div.ion-page').filter({ has: page.locator('h1', { hasText: 'New document' }) });
+/** The shapes of a screen's photos once they are one of `shares` (a share's photos are added one by one). */
+async function shapesOnceOneOf(screen: Locator, shares: string[][]): Promise<string[]> {
+  let shown: string[] = [];
+  await expect
+    .poll(async () => {
+      shown = await screen.locator('canvas.photo-cell__photo--shown').evaluateAll((all) =>
+        all.map((picture) => {
+          const ratio = Number((picture as HTMLElement).dataset.width) / Number((picture as HTMLElement).dataset.height);
+          return ratio > 1.2 ? 'landscape' : ratio < 0.8 ? 'portrait' : 'square';
+        }),
+      );
+      return shares.some((share) => share.join() === shown.join());
+    })
+    .toBe(true);
+  return shown;
+}
+
+test('two shares at once open two composing screens, one over the other, each with its own photos', async ({ page }) => {
+  await startUnderWorker(page);
+  const shares = [['square'], ['landscape', 'portrait']];
+  await shareAtOnce(page, [await jpegs(PHOTO.C), await jpegs(PHOTO.A, PHOTO.B)]);
+  await expect(composers(page)).toHaveCount(2);
+  // Which came first is the worker's to say; each screen holds one share whole.
+  const top = await shapesOnceOneOf(composers(page).last(), shares);
+  await page.goBack();
+  await expect(composers(page)).toHaveCount(1);
+  expect(await shapesOnceOneOf(composers(page), shares.filter((share) => share.join() !== top.join()))).not.toEqual(top);
+  await page.goBack();
+  await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible();
+  await expect(composers(page)).toHaveCount(0);
+});
+
+test('with two tabs of the app open, one of them takes a share, whole', async ({ page }) => {
+  await startUnderWorker(page);
+  const other = await page.context().newPage();
+  await openHome(other);
+  const sender = await page.context().newPage();
+  await sender.goto('about:blank');
+  await share(sender, await jpegs(PHOTO.A, PHOTO.B, PHOTO.C));
+  const heading = (tab: Page) => tab.getByRole('heading', { name: 'New document' });
+  await expect.poll(async () => (await heading(page).isVisible()) || (await heading(other).isVisible())).toBe(true);
+  const [taker, left] = (await heading(page).isVisible()) ? [page, other] : [other, page];
+  await expect(taker.locator('canvas.photo-cell__photo--shown')).toHaveCount(3);
+  expect(await grid(taker)).toEqual(['1:landscape', '2:portrait', '3:square']);
+  // Nothing of the share is left for another page to find.
+  expect(await left.evaluate(async () => (await (await caches.open('ombrix-shared')).keys()).length)).toBe(0);
+  await expect(left.locator('ion-title', { hasText: 'Files' })).toBeVisible();
+  await expect(heading(left)).toBeHidden();
+  expect(await left.getByTestId('photo-cell').count()).toBe(0);
 });
 
 test('a share with files that are no photos keeps the photos and says once what it left out; one of nothing readable opens nothing', async ({ page }) => {

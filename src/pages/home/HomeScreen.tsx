@@ -52,8 +52,8 @@ export function HomeScreen() {
   useIonViewDidEnter(() => {
     stopIncoming.current ??= takeIncoming((entry) =>
       void (entry.kind === 'photos'
-        ? navigator.pushNamed('fileStructurePage', { sharedPhotos: entry.paths })
-        : navigator.pushNamed('pdfViewerPage', { path: entry.path, kind: 'file' })),
+        ? navigator.pushInTurn('fileStructurePage', { sharedPhotos: entry.paths })
+        : navigator.pushInTurn('pdfViewerPage', { path: entry.path, kind: 'file' })),
     );
   });
   useEffect(() => () => stopIncoming.current?.(), []);

@@ -44,22 +44,21 @@ export class WebIncoming implements IncomingPlugin {
     drain();
   }
 
-  /** Takes every share the service worker keeps, oldest first, each as one entry. */
+  /** Takes every share the service worker keeps whole, oldest first, each as one entry. */
   private async takeShared(listener: (entry: IncomingEntry) => void): Promise<void> {
     if (typeof caches === 'undefined' || !(await caches.has(SHARED_CACHE))) return;
     const cache = await caches.open(SHARED_CACHE);
-    const shares = new Map<string, Request[]>();
-    for (const request of await cache.keys()) {
-      const share = new URL(request.url).searchParams.get('share') ?? '';
-      shares.set(share, [...(shares.get(share) ?? []), request]);
-    }
-    for (const share of [...shares.keys()].sort()) {
-      const requests = shares.get(share)!.sort((a, b) => index(a) - index(b));
+    const marks = (await cache.keys()).filter((request) => param(request, 'whole') !== null);
+    for (const mark of marks.sort((a, b) => (param(a, 'share')! < param(b, 'share')! ? -1 : 1))) {
+      // Deleting the mark claims the share: of two pages that list it, only one deletes it.
+      if (!(await cache.delete(mark))) continue;
+      const share = param(mark, 'share')!;
       const paths: string[] = [];
       let skipped = 0;
-      for (const request of requests) {
-        const response = await cache.match(request);
-        await cache.delete(request);
+      for (let index = 0; index < Number(param(mark, 'whole')); index++) {
+        const address = `/shared?share=${share}&file=${index}`;
+        const response = await cache.match(address);
+        await cache.delete(address);
         try {
           const type = response?.headers.get('Content-Type') ?? '';
           if (!response || !type.startsWith('image/')) throw new Error('not an image');
@@ -75,6 +74,6 @@ export class WebIncoming implements IncomingPlugin {
   }
 }
 
-function index(request: Request): number {
-  return Number(new URL(request.url).searchParams.get('file') ?? 0);
+function param(request: Request, name: string): string | null {
+  return new URL(request.url).searchParams.get(name);
 }
