@@ -207,7 +207,8 @@ describe("the app's own IncomingFiles plugin", () => {
       children(mainActivity, 'intent-filter').flatMap((filter) => children(filter, 'action').map((e) => androidAttr(e, 'name') ?? '')),
     );
     actions.delete('android.intent.action.MAIN');
-    const taken = new Set(all(plugin, /Intent\.ACTION_(\w+)\.equals/g).map((name) => `android.intent.action.${name}`));
+    const list = /List<String> ACTIONS = Arrays\.asList\(([^)]*)\)/.exec(plugin)?.[1] ?? '';
+    const taken = new Set(all(list, /Intent\.ACTION_(\w+)/g).map((name) => `android.intent.action.${name}`));
     expect([...actions].sort()).toEqual([...taken].sort());
   });
 });

@@ -18,6 +18,7 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.List;
 import java.util.Locale;
 import java.util.UUID;
@@ -35,6 +36,8 @@ public class IncomingFilesPlugin extends Plugin {
     private static final String TAG = "IncomingFiles";
     private static final String FOLDER = "incoming";
     private static final String HANDLED = "com.ombrix.scanner.INCOMING_HANDLED";
+    /** The actions of the main activity's intent filters (the launcher's aside). */
+    private static final List<String> ACTIONS = Arrays.asList(Intent.ACTION_SEND, Intent.ACTION_SEND_MULTIPLE, Intent.ACTION_VIEW);
     /** The viewer reads a document by ranges of 32-bit offsets; a stream that runs on must not fill the disk. */
     private static final long MAX_BYTES = Integer.MAX_VALUE;
 
@@ -73,9 +76,7 @@ public class IncomingFilesPlugin extends Plugin {
     private void handle(Intent intent) {
         if (intent == null || intent.getBooleanExtra(HANDLED, false)) return;
         String action = intent.getAction();
-        if (!Intent.ACTION_SEND.equals(action) && !Intent.ACTION_SEND_MULTIPLE.equals(action) && !Intent.ACTION_VIEW.equals(action)) {
-            return;
-        }
+        if (!ACTIONS.contains(action)) return;
         markHandled(intent);
         // Started again from Recents, the activity gets the intent it was first started with: that share was
         // delivered then, and its grant to read the files may be gone.
