@@ -74,6 +74,15 @@ public class IncomingFilesPlugin extends Plugin {
     }
 
     private void handle(Intent intent) {
+        try {
+            take(intent);
+        } catch (RuntimeException e) {
+            // Extras another app made unreadable (an unknown Parcelable) must not stop the app from starting.
+            Log.w(TAG, "Unreadable intent", e);
+        }
+    }
+
+    private void take(Intent intent) {
         if (intent == null || intent.getBooleanExtra(HANDLED, false)) return;
         String action = intent.getAction();
         if (!ACTIONS.contains(action)) return;
