@@ -42,6 +42,10 @@ const storage = lazyService<StoragePlugin>(async () =>
 let webPicker: Promise<import('./picker/web').WebPicker> | undefined;
 const loadWebPicker = () => (webPicker ??= loadChunk(() => import('./picker/web')).then(({ WebPicker }) => new WebPicker(storage)));
 
+// Likewise one native picker: it holds the copies of shared photos as it holds its picks.
+let nativePicker: Promise<import('./picker/native').NativePicker> | undefined;
+const loadNativePicker = () => (nativePicker ??= loadChunk(() => import('./picker/native')).then(({ NativePicker }) => new NativePicker()));
+
 /** Chosen once, at start-up; each implementation is loaded on its first use. */
 export const platform: Platform = {
   storage,
@@ -50,12 +54,12 @@ export const platform: Platform = {
       ? new (await import('./orientation/native')).NativeOrientation()
       : new (await import('./orientation/web')).WebOrientation(),
   ),
-  picker: lazyService(async () =>
-    native ? new (await import('./picker/native')).NativePicker() : await loadWebPicker(),
+  picker: lazyService<PickerPlugin>(async () =>
+    native ? await loadNativePicker() : await loadWebPicker(),
   ),
   incoming: lazyService(async () =>
     native
-      ? new (await import('./incoming/native')).NativeIncoming()
+      ? new (await import('./incoming/native')).NativeIncoming(loadNativePicker)
       : new (await import('./incoming/web')).WebIncoming(loadWebPicker),
   ),
   backKey: lazyService(async () =>

@@ -1,13 +1,15 @@
 // The Android project is never built on these machines: this reads its manifest, resources and
 // Gradle file as text and checks what a build or a phone would otherwise be the first to show.
 import { DOMParser, onWarningStopParsing, type Element } from '@xmldom/xmldom';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
 
 const APP = fileURLToPath(new URL('../../android/app/', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const JAVA = path.join(APP, 'src/main/java/com/ombrix/scanner');
 const RES = path.join(APP, 'src/main/res');
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const TOOLS_NS = 'http://schemas.android.com/tools';
@@ -178,6 +180,49 @@ describe("the main activity's intent filters", () => {
       'android.intent.action.SEND | android.intent.category.DEFAULT | image/*',
       'android.intent.action.SEND_MULTIPLE | android.intent.category.DEFAULT | image/*',
     ]);
+  });
+});
+
+describe("the app's own IncomingFiles plugin", () => {
+  const plugin = readFileSync(path.join(JAVA, 'IncomingFilesPlugin.java'), 'utf8');
+  const activity = readFileSync(path.join(JAVA, 'MainActivity.java'), 'utf8');
+  const native = readFileSync(path.join(ROOT, 'src/platform/incoming/native.ts'), 'utf8');
+  const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]);
+
+  it('is registered by the main activity before the bridge is made', () => {
+    const onCreate = /void onCreate\(Bundle savedInstanceState\) \{([\s\S]*?)\n {4}\}/.exec(activity)?.[1] ?? '';
+    const registered = onCreate.indexOf('registerPlugin(IncomingFilesPlugin.class);');
+    expect(registered).toBeGreaterThanOrEqual(0);
+    expect(registered).toBeLessThan(onCreate.indexOf('super.onCreate(savedInstanceState);'));
+  });
+
+  it('is the plugin, and notifies the event, that the app listens to; the event waits for the first listener', () => {
+    expect(all(plugin, /@CapacitorPlugin\(name = "(\w+)"\)/g)).toEqual(all(native, /registerPlugin<\w+>\('(\w+)'\)/g));
+    expect(all(plugin, /notifyListeners\("(\w+)", \w+, true\)/g)).toEqual(all(native, /\.addListener\('(\w+)'/g));
+    expect(all(plugin, /notifyListeners\((.*)\)/g)).toHaveLength(1);
+  });
+
+  it("takes every action of the main activity's filters but the launcher's", () => {
+    const actions = new Set(
+      children(mainActivity, 'intent-filter').flatMap((filter) => children(filter, 'action').map((e) => androidAttr(e, 'name') ?? '')),
+    );
+    actions.delete('android.intent.action.MAIN');
+    const list = /List<String> ACTIONS = Arrays\.asList\(([^)]*)\)/.exec(plugin)?.[1] ?? '';
+    const taken = new Set(all(list, /Intent\.ACTION_(\w+)/g).map((name) => `android.intent.action.${name}`));
+    expect([...actions].sort()).toEqual([...taken].sort());
+  });
+});
+
+describe("the Android project's Gradle files", () => {
+  const settings = readFileSync(path.join(APP, '../capacitor.settings.gradle'), 'utf8');
+  const build = readFileSync(path.join(APP, 'capacitor.build.gradle'), 'utf8');
+
+  it('build only plugins that are included, each from a folder that is there', () => {
+    const included = new Map([...settings.matchAll(/project\('(:[\w-]+)'\)\.projectDir = new File\('([^']+)'\)/g)].map(([, name, dir]) => [name, dir]));
+    const built = [...build.matchAll(/implementation project\('(:[\w-]+)'\)/g)].map(([, name]) => name);
+    expect(built.filter((name) => !included.has(name))).toEqual([]);
+    const missing = [...included].filter(([, dir]) => !existsSync(path.join(APP, '..', dir ?? '')));
+    expect(missing).toEqual([]);
   });
 });
 

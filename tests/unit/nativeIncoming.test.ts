@@ -1,102 +1,133 @@
-import type { ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { Directory, type CopyOptions, type CopyResult } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
 import type { IncomingEntry } from '../../src/platform/incoming/definitions';
-import { NativeIncoming, type CopyCalls, type ShareTargetCalls } from '../../src/platform/incoming/native';
+import {
+  NativeIncoming,
+  type FilesReceivedEvent,
+  type Holder,
+  type IncomingFile,
+  type IncomingFilesCalls,
+} from '../../src/platform/incoming/native';
+import { NativePicker } from '../../src/platform/picker/native';
+import { toUri } from '../../src/platform/storage/native';
+import { FakeApp } from './fakes/capacitorApp';
+import { FakeFilesystem } from './fakes/capacitorFilesystem';
 import { settle } from './settle';
 
-const CACHE = 'file:///data/user/0/com.ombrix.scanner/cache';
+const INCOMING = '/data/user/0/com.ombrix.scanner/cache/incoming';
 
 /**
- * The share-target plugin as its interface documents it: one `shareReceived` event a share, with the title, the
- * texts and the files (each a readable `uri`, a `name` and a `mimeType`); a share that started the app waits for
- * the first listener.
+ * The IncomingFiles plugin as its interface documents it: one `filesReceived` event an intent, with every file
+ * it named in order (a copy's path, or an error); an event fired before any listener waits for the first one.
  */
-class FakeShareTarget implements ShareTargetCalls {
-  private listener: ((event: ShareReceivedEvent) => void) | undefined;
-  private readonly waiting: ShareReceivedEvent[] = [];
+class FakeIncomingFiles implements IncomingFilesCalls {
+  private listener: ((event: FilesReceivedEvent) => void) | undefined;
+  private readonly retained: FilesReceivedEvent[] = [];
+  private shares = 0;
 
-  async addListener(eventName: 'shareReceived', listener: (event: ShareReceivedEvent) => void): Promise<PluginListenerHandle> {
-    expect(eventName).toBe('shareReceived');
+  async addListener(eventName: 'filesReceived', listener: (event: FilesReceivedEvent) => void): Promise<PluginListenerHandle> {
+    expect(eventName).toBe('filesReceived');
     this.listener = listener;
-    for (const event of this.waiting.splice(0)) listener(event);
+    for (const event of this.retained.splice(0)) listener(event);
     return { remove: async () => void (this.listener = undefined) };
   }
 
-  share(files: ShareReceivedEvent['files']): void {
-    const event = { title: '', texts: [], files };
+  /** A share of files, each given as [display name, MIME type], or an error for one that could not be read. */
+  share(...files: ([string, string | undefined] | { error: string })[]): void {
+    this.shares += 1;
+    const event = {
+      files: files.map((file, i): IncomingFile => {
+        if (!Array.isArray(file)) return file;
+        const [name, mimeType] = file;
+        const extension = { 'image/jpeg': '.jpg', 'image/png': '.png', 'application/pdf': '.pdf' }[mimeType ?? ''] ?? '';
+        return { path: `${INCOMING}/share${this.shares}-${i + 1}${extension}`, name, ...(mimeType ? { mimeType } : {}) };
+      }),
+    };
     if (this.listener) this.listener(event);
-    else this.waiting.push(event);
+    else this.retained.push(event);
   }
 }
 
-/** The Filesystem plugin's `copy`: into the cache folder, refusing an address it cannot read. */
-class FakeCopy implements CopyCalls {
-  readonly copied: CopyOptions[] = [];
-  constructor(private readonly unreadable = new Set<string>()) {}
-
-  async copy(options: CopyOptions): Promise<CopyResult> {
-    if (this.unreadable.has(options.from)) throw new Error('File does not exist');
-    expect(options.toDirectory).toBe(Directory.Cache);
-    this.copied.push(options);
-    return { uri: `${CACHE}/${options.to}` };
+/** The picker's holding of copies, as the paths held in order. */
+class FakeHolder implements Holder {
+  readonly held: string[] = [];
+  hold(path: string): void {
+    this.held.push(path);
   }
 }
 
-const photo = (name: string) => ({ uri: `content://media/external/images/${name}`, name, mimeType: 'image/jpeg' });
-
-async function listen(plugin: FakeShareTarget, files = new FakeCopy()) {
+async function listen(plugin: FakeIncomingFiles, holder: Holder = new FakeHolder()) {
   const entries: IncomingEntry[] = [];
-  await new NativeIncoming(plugin, files).onIncoming((entry) => entries.push(entry));
-  return { entries, files };
+  await new NativeIncoming(async () => holder, plugin).onIncoming((entry) => entries.push(entry));
+  return entries;
 }
 
-/** A path of a copy in the cache folder, numbered in the order of the copies. */
-const copyPath = (n: number, extension = 'jpg') => expect.stringMatching(new RegExp(`^/data/user/0/com\\.ombrix\\.scanner/cache/shared-[0-9a-f]+-${n}\\.${extension}$`));
+const jpeg = (name: string): [string, string] => [name, 'image/jpeg'];
+const copy = (share: number, index: number, extension = 'jpg') => `${INCOMING}/share${share}-${index}.${extension}`;
 
-describe('NativeIncoming over the share-target plugin', () => {
-  it('copies one shared photo into the cache folder, from the share that started the app', async () => {
-    const plugin = new FakeShareTarget();
-    plugin.share([photo('a.jpg')]);
-    const { entries, files } = await listen(plugin);
+describe('NativeIncoming over the IncomingFiles plugin', () => {
+  it.each<[string, (plugin: FakeIncomingFiles) => void, IncomingEntry[]]>([
+    ['one photo', (p) => p.share(jpeg('a.jpg')), [{ kind: 'photos', paths: [copy(1, 1)], skipped: 0 }]],
+    [
+      'several photos, in the order shared, whatever their names',
+      (p) => p.share(jpeg('c.jpg'), ['c.jpg', 'image/png'], jpeg('a.jpg')),
+      [{ kind: 'photos', paths: [copy(1, 1), copy(1, 2, 'png'), copy(1, 3)], skipped: 0 }],
+    ],
+    ['a PDF, on its copy', (p) => p.share(['my bill.pdf', 'application/pdf']), [{ kind: 'document', path: copy(1, 1, 'pdf') }]],
+    ['a PDF of no type known by its name', (p) => p.share(['Bill.PDF', undefined]), [{ kind: 'document', path: `${INCOMING}/share1-1` }]],
+    [
+      'a file that could not be read, and one that is neither photo nor PDF, counted as skipped',
+      (p) => p.share({ error: 'Permission Denial' }, jpeg('a.jpg'), ['notes.txt', 'text/plain'], ['no type', undefined]),
+      [{ kind: 'photos', paths: [copy(1, 2)], skipped: 3 }],
+    ],
+    ['a share of which nothing could be read, as nothing but the count', (p) => p.share({ error: 'No file was shared' }), [{ kind: 'photos', paths: [], skipped: 1 }]],
+    [
+      'a share mixing a PDF and photos, as the document and one entry of the photos',
+      (p) => p.share(jpeg('a.jpg'), ['b.pdf', 'application/pdf'], jpeg('c.jpg')),
+      [
+        { kind: 'document', path: copy(1, 2, 'pdf') },
+        { kind: 'photos', paths: [copy(1, 1), copy(1, 3)], skipped: 0 },
+      ],
+    ],
+  ])('takes %s', async (_, share, expected) => {
+    const plugin = new FakeIncomingFiles();
+    const holder = new FakeHolder();
+    const entries = await listen(plugin, holder);
+    share(plugin);
     await settle();
-    expect(entries).toEqual([{ kind: 'photos', paths: [copyPath(1)], skipped: 0 }]);
-    expect(files.copied.map(({ from }) => from)).toEqual(['content://media/external/images/a.jpg']);
+    expect(entries).toEqual(expected);
+    expect(holder.held).toEqual(expected.flatMap((entry) => (entry.kind === 'photos' ? entry.paths : [])));
   });
 
-  it('keeps several photos in the order shared, and a share while the app runs is an entry of its own', async () => {
-    const plugin = new FakeShareTarget();
-    const { entries } = await listen(plugin);
-    plugin.share([photo('c.jpg'), photo('a.png'), photo('b.jpg')].map((p, i) => (i === 1 ? { ...p, mimeType: 'image/png' } : p)));
+  it('takes the share that started the app, before anyone listened, and each share made while it runs, in order', async () => {
+    const plugin = new FakeIncomingFiles();
+    plugin.share(jpeg('a.jpg'));
+    const entries = await listen(plugin);
     await settle();
-    plugin.share([photo('d.jpg')]);
+    expect(entries).toEqual([{ kind: 'photos', paths: [copy(1, 1)], skipped: 0 }]);
+    plugin.share(['b.pdf', 'application/pdf']);
+    plugin.share(jpeg('c.jpg'), jpeg('d.jpg'));
     await settle();
     expect(entries).toEqual([
-      { kind: 'photos', paths: [copyPath(1), copyPath(2, 'png'), copyPath(3)], skipped: 0 },
-      { kind: 'photos', paths: [copyPath(4)], skipped: 0 },
+      { kind: 'photos', paths: [copy(1, 1)], skipped: 0 },
+      { kind: 'document', path: copy(2, 1, 'pdf') },
+      { kind: 'photos', paths: [copy(3, 1), copy(3, 2)], skipped: 0 },
     ]);
   });
 
-  it('opens a PDF where it is, by its path, without copying it', async () => {
-    const plugin = new FakeShareTarget();
-    const { entries, files } = await listen(plugin);
-    plugin.share([{ uri: 'file:///storage/emulated/0/Download/my%20bill.pdf', name: 'my bill.pdf', mimeType: 'application/pdf' }]);
+  it('hands the photos to the picker, which deletes their copies in the cache once the screen lets them go', async () => {
+    const disk = new FakeFilesystem();
+    const picker = new NativePicker(undefined, new FakeApp(), disk);
+    const plugin = new FakeIncomingFiles();
+    const entries = await listen(plugin, picker);
+    plugin.share(jpeg('a.jpg'), jpeg('b.jpg'));
     await settle();
-    expect(entries).toEqual([{ kind: 'document', path: '/storage/emulated/0/Download/my bill.pdf' }]);
-    expect(files.copied).toEqual([]);
-  });
-
-  it('skips a photo that cannot be read and a file that is no image, and counts them; nothing readable leaves no photo', async () => {
-    const plugin = new FakeShareTarget();
-    const { entries } = await listen(plugin, new FakeCopy(new Set([photo('gone.jpg').uri])));
-    plugin.share([photo('gone.jpg'), photo('a.jpg'), { uri: 'content://x/notes.txt', name: 'notes.txt', mimeType: 'text/plain' }]);
-    await settle();
-    plugin.share([photo('gone.jpg')]);
-    await settle();
-    expect(entries).toEqual([
-      { kind: 'photos', paths: [copyPath(2)], skipped: 2 },
-      { kind: 'photos', paths: [], skipped: 1 },
-    ]);
+    const [entry] = entries;
+    if (entry?.kind !== 'photos') throw new Error(`no photos: ${JSON.stringify(entries)}`);
+    for (const path of entry.paths) disk.files.set(toUri(path), new Uint8Array(1));
+    await picker.release([copy(1, 1)]);
+    expect([...disk.files.keys()]).toEqual([toUri(copy(1, 2))]);
+    await picker.release(entry.paths);
+    expect([...disk.files.keys()]).toEqual([]);
   });
 });

@@ -6,7 +6,10 @@ export type IncomingEntry =
    * were not images or could not be read; `paths` may be empty when none could be.
    */
   | { kind: 'photos'; paths: string[]; skipped: number }
-  /** A document opened with the app, read where it is: `path` is for the renderer's `openDocument`. */
+  /**
+   * A document opened with the app, never put in the documents folder: `path` is for the renderer's
+   * `openDocument` (on the web the file itself, natively a copy in the app's cache).
+   */
   | { kind: 'document'; path: string };
 
 export interface IncomingPlugin {
@@ -14,11 +17,16 @@ export interface IncomingPlugin {
    * Calls `listener` with each entry another app hands over: one waiting from the app's start (the share or
    * open that started it) and every one while it runs. Resolves once listening; call it at start-up.
    *
-   * Native: `@capgo/capacitor-share-target`'s `shareReceived` event (the Android intents `ACTION_SEND` and
-   * `ACTION_SEND_MULTIPLE` of `image/*`, `ACTION_VIEW` and `ACTION_SEND` of `application/pdf`, declared in the
-   * Android manifest). Its `files` give a readable `uri` and a `mimeType`: a PDF becomes a document entry on its
-   * path, images are copied into the app's cache folder (the sharing app may revoke its grant), anything else
-   * or a copy that fails is skipped.
+   * Native: the app's own IncomingFiles plugin (`IncomingFilesPlugin.java`) and its `filesReceived` event, one
+   * per intent (`ACTION_SEND` and `ACTION_SEND_MULTIPLE` of `image/*`, `ACTION_VIEW` and `ACTION_SEND` of
+   * `application/pdf`, declared in the Android manifest), retained for the first listener. The plugin copies
+   * each file, off the main thread, into the `incoming` folder of the app's cache under a name of its own (the
+   * sending app may revoke its grant, and its file names are not to be trusted), and reports each with its
+   * MIME type, or with an error when it could not be read. Images become one photos entry, their copies held
+   * by the picker; a PDF (`application/pdf`, or no type and a `.pdf` name) a document entry on its copy (the
+   * Filesystem plugin's ranged reads of a `content://` address reopen the stream and skip to the offset each
+   * time); anything else, or a file with an error, is skipped. Copies left by an earlier process are removed
+   * when the plugin loads.
    * Web: the manifest's `share_target` (a `POST` of files `image/*` to `/share-target`), which the service
    * worker keeps in Cache Storage and tells the page of (a page open stays as it is; otherwise the app starts
    * and finds them; of several pages, the one that claims a share takes it whole), and the manifest's `file_handlers` for `.pdf`, delivered by `launchQueue`: the file is

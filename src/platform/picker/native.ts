@@ -82,6 +82,14 @@ export class NativePicker implements PickerPlugin {
     return path;
   }
 
+  /**
+   * Holds a photo put in the cache folder by other means than a pick (a share's copy, see incoming/native.ts),
+   * so that `release` lets it go as it does a pick.
+   */
+  hold(path: string): void {
+    this.holds.take(path);
+  }
+
   async release(paths: readonly string[]): Promise<void> {
     const freed = this.holds.letGo(paths);
     if (freed.length === 0) return;

@@ -11,6 +11,11 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // Plugins of the app's own project are registered before the bridge is made, in super.onCreate.
+        registerPlugin(IncomingFilesPlugin.class);
+        // Restored after the system ended the process, the activity is handed its first intent again:
+        // the share it carried was delivered to the run that ended.
+        if (savedInstanceState != null) IncomingFilesPlugin.markHandled(getIntent());
         super.onCreate(savedInstanceState);
         // Edge to edge on every Android version, not only from 15 on where the system enforces it:
         // Capacitor's SystemBars then lays the web view under the bars and hands their insets to the
