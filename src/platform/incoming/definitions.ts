@@ -29,8 +29,9 @@ export interface IncomingPlugin {
    * when the plugin loads.
    * Web: the manifest's `share_target` (a `POST` of files `image/*` to `/share-target`), which the service
    * worker keeps in Cache Storage and tells the page of (a page open stays as it is; otherwise the app starts
-   * and finds them; of several pages, the one that claims a share takes it whole), and the manifest's `file_handlers` for `.pdf`, delivered by `launchQueue`: the file is
-   * read where it is, as a File the renderer is given by name.
+   * and finds them; of several pages, the one that claims a share takes it whole), and the manifest's
+   * `file_handlers` for `.pdf`, delivered by `launchQueue`: the file is read where it is, as a File the
+   * renderer is given by name.
    */
   onIncoming(listener: (entry: IncomingEntry) => void): Promise<void>;
 }
