@@ -29,10 +29,14 @@ const comment = (size: number) => {
 /** A grey baseline JPEG of the given size, its frame header after `padding` bytes of APP segments; no real scan data. */
 function jpeg(width: number, height: number, padding = 0): Uint8Array {
   const segment = (marker: number, body: number[]) => [0xff, marker, ...be16(body.length + 2), ...body];
-  const apps: number[] = [];
-  for (let left = padding; left > 0; left -= 65533) apps.push(...segment(0xe2, new Array(Math.min(65533, left)).fill(0)));
-  return Uint8Array.from([
-    0xff, 0xd8, ...apps,
+  // Padding of megabytes made as bytes: as an array of numbers it takes seconds to build.
+  const apps = new Uint8Array(padding + Math.ceil(padding / 65533) * 4);
+  for (let left = padding, at = 0; left > 0; left -= 65533) {
+    const length = Math.min(65533, left);
+    apps.set([0xff, 0xe2, ...be16(length + 2)], at);
+    at += length + 4;
+  }
+  const rest = Uint8Array.from([
     ...segment(0xdb, [0, ...new Array(64).fill(1)]),
     ...segment(0xc0, [8, ...be16(height), ...be16(width), 1, 1, 0x11, 0]),
     ...segment(0xc4, [0x00, 1, ...new Array(15).fill(0), 0]),
@@ -40,6 +44,11 @@ function jpeg(width: number, height: number, padding = 0): Uint8Array {
     ...segment(0xda, [1, 1, 0x00, 0, 63, 0]),
     0, 0, 0xff, 0xd9,
   ]);
+  const bytes = new Uint8Array(2 + apps.length + rest.length);
+  bytes.set([0xff, 0xd8]);
+  bytes.set(apps, 2);
+  bytes.set(rest, 2 + apps.length);
+  return bytes;
 }
 
 const animatedWebp = (canvas: number) => {
