@@ -303,8 +303,11 @@ export class PdfDocument {
     this.pump();
     await this.writing;
     if (this.failure) throw this.failure.error;
-    const contents = await Promise.all(this.slots.map((slot) => slot.content ?? contentOf(slot.image!, this.deflate)));
-    for (const [i, content] of contents.entries()) this.writer.object(this.nextId + i, content);
+    // One at a time, each into the file as soon as it is made: thousands of them made together would all be held.
+    for (const [i, slot] of this.slots.entries()) {
+      this.writer.object(this.nextId + i, await (slot.content ?? contentOf(slot.image!, this.deflate)));
+      slot.content = null;
+    }
     this.writer.end(CATALOG_ID, documentId);
     await this.output.write(this.writer.take());
     return this.options.output ? [] : this.collected;
