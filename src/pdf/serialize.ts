@@ -112,12 +112,13 @@ export class FileLayout {
       this.offsets = grown;
     }
     this.offsets[this.objects++] = this.offset;
+    const dict = typeof object.dict === 'string' ? object.dict : serializeValue(object.dict);
     if (object.stream) {
-      this.put(`${id} 0 obj\n${serializeValue(object.dict)}\nstream\n`);
+      this.put(`${id} 0 obj\n${dict}\nstream\n`);
       this.putBytes(object.stream);
       this.put('\nendstream\nendobj\n');
     } else {
-      this.put(`${id} 0 obj\n${serializeValue(object.dict)}\nendobj\n`);
+      this.put(`${id} 0 obj\n${dict}\nendobj\n`);
     }
   }
 
