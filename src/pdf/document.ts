@@ -1,7 +1,7 @@
 import { ascii85, type Deflate } from './encode';
 import { array, dict, int, name, real, ref, type PdfObject, type PdfValue } from './objects';
 import { contentStream, displayedSize, fitInContentBox, PAGE_HEIGHT, PAGE_WIDTH, type Orientation } from './page';
-import { FileLayout } from './serialize';
+import { FileLayout, serializeValue } from './serialize';
 import type { PdfPart, PhotoRef } from './source';
 
 /** An image made ready for a page: where its object sits and how the photo is turned. */
@@ -21,7 +21,10 @@ interface PhotoSlot {
   masked: boolean | null;
   ids: { image: number; mask: number | null; page: number } | null;
   image: PlacedImage | null;
-  /** Its image object, and its soft mask, once their streams are made; dropped once written. */
+  /**
+   * Its image object, and its soft mask, once their streams are made, their dictionaries written out already: a
+   * document made whole holds every photo's until the last is added. Dropped once written.
+   */
   objects: PdfObject[] | null;
   /** Told once the document no longer holds the photo's streams: written out, or kept. */
   letGo: () => void;
@@ -97,7 +100,6 @@ export class PdfDocument {
   private readonly slots: PhotoSlot[] = [];
   private readonly filling: Promise<void>[] = [];
   private readonly output: PdfOutput;
-  private readonly collected: PdfPart[] = [];
   private readonly writer = new FileLayout();
   private added = 0;
   private numbered = 0;
@@ -114,7 +116,8 @@ export class PdfDocument {
     private readonly keep: Keep = inMemory,
     private readonly options: DocumentOptions = {},
   ) {
-    this.output = options.output ?? { write: async (parts) => void this.collected.push(...parts) };
+    // Made whole, the file stays in the layout's pieces until serialize hands them all out.
+    this.output = options.output ?? { write: async () => undefined };
     this.photos = options.photos ?? null;
   }
 
@@ -240,7 +243,7 @@ export class PdfDocument {
   }
 
   private made(slot: PhotoSlot, objects: PdfObject[]): void {
-    slot.objects = objects;
+    slot.objects = objects.map(({ dict, stream }) => ({ dict: typeof dict === 'string' ? dict : serializeValue(dict), stream }));
     this.pump();
   }
 
@@ -271,7 +274,7 @@ export class PdfDocument {
       this.startWritten = true;
       this.writer.header();
       for (const [id, object] of documentObjects(this.slots.slice(0, photos).map((slot) => slot.ids!.page))) this.writer.object(id, object);
-      return { parts: this.writer.take(), letGo: () => undefined };
+      return { parts: this.written(), letGo: () => undefined };
     }
     const slot = this.slots[this.photosWritten];
     if (this.photosWritten >= photos || !slot?.objects) return null;
@@ -283,7 +286,12 @@ export class PdfDocument {
     this.writer.object(page, { dict: pageDict(slot.image!, this.nextId + this.photosWritten) });
     slot.objects = null;
     this.photosWritten += 1;
-    return { parts: this.writer.take(), letGo: slot.letGo };
+    return { parts: this.written(), letGo: slot.letGo };
+  }
+
+  /** The pieces laid out since the last write, for an output; a document made whole keeps them to the end. */
+  private written(): PdfPart[] {
+    return this.options.output ? this.writer.take() : [];
   }
 
   /** Writes nothing more: the document will not be finished (a photo was refused). */
@@ -303,11 +311,16 @@ export class PdfDocument {
     this.pump();
     await this.writing;
     if (this.failure) throw this.failure.error;
-    const contents = await Promise.all(this.slots.map((slot) => slot.content ?? contentOf(slot.image!, this.deflate)));
-    for (const [i, content] of contents.entries()) this.writer.object(this.nextId + i, content);
+    // One at a time, each into the file as soon as it is made: thousands of them made together would all be held.
+    for (const [i, slot] of this.slots.entries()) {
+      this.writer.object(this.nextId + i, await (slot.content ?? contentOf(slot.image!, this.deflate)));
+      slot.content = null;
+    }
     this.writer.end(CATALOG_ID, documentId);
-    await this.output.write(this.writer.take());
-    return this.options.output ? [] : this.collected;
+    const rest = this.writer.take();
+    if (!this.options.output) return rest;
+    await this.output.write(rest);
+    return [];
   }
 }
 

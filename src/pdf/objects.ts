@@ -20,8 +20,11 @@ export const hex = (bytes: Uint8Array): PdfValue => ({ kind: 'hex', bytes });
 export const array = (...items: PdfValue[]): PdfValue => ({ kind: 'array', items });
 export const dict = (...entries: [string, PdfValue][]): PdfValue => ({ kind: 'dict', entries });
 
-/** An indirect object: a dictionary, and the data of a stream when it is one (a photo's own bytes for a JPEG). */
+/**
+ * An indirect object: a dictionary, and the data of a stream when it is one (a photo's own bytes for a JPEG). The
+ * dictionary may be held written out already, as its syntax, by an object that waits long to go into the file.
+ */
 export interface PdfObject {
-  dict: PdfValue;
+  dict: PdfValue | string;
   stream?: Uint8Array | PhotoRef;
 }

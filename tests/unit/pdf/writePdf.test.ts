@@ -73,7 +73,7 @@ describe('a document written as it is made', () => {
     await lastStarted.promise;
     // The last photo's reading has begun and cannot end: what is written by now was written before it was built.
     expect(writes.length).toBeGreaterThanOrEqual(written);
-    expect(String.fromCharCode(...(writes[0]![0] as Uint8Array))).toBe('%PDF-1.4\n');
+    expect(String.fromCharCode(...(writes[0]![0] as Uint8Array).subarray(0, 9))).toBe('%PDF-1.4\n');
     last.release();
     await done;
     expect(withoutId(bytesOf(writes, photos, kept))).toBe(withoutId(await buildPdf(photos, { deflate })));
