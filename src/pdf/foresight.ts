@@ -1,3 +1,4 @@
+import { pngHasAlpha } from './decode/pngAlpha';
 import { startsAsJpeg } from './jpeg';
 import { letGo, type PhotoSource } from './source';
 
@@ -52,9 +53,8 @@ async function pngSoftMask(
   read: (start: number, end: number) => Promise<Uint8Array>,
 ): Promise<boolean | null> {
   const colourType = head[25]!;
-  if (colourType === 4 || colourType === 6) return true;
-  if (colourType !== 0 && colourType !== 2 && colourType !== 3) return null; // refused when decoded
-  const colours = colourType === 2 ? 3 : 1;
+  if (![0, 2, 3, 4, 6].includes(colourType)) return null; // refused when decoded
+  if (pngHasAlpha(colourType, null)) return true;
   let reads = 0;
   // The chunks as the decoder walks them: by their lengths, to the first IDAT, IEND or a chunk the file cuts off.
   for (let at = 8; at + 8 <= size; ) {
@@ -67,7 +67,7 @@ async function pngSoftMask(
     const type = String.fromCharCode(header[4]!, header[5]!, header[6]!, header[7]!);
     const end = at + 8 + length;
     if (type === 'IDAT' || type === 'IEND') break;
-    if (type === 'tRNS') return colourType === 3 || Math.min(end, size) - (at + 8) >= 2 * colours;
+    if (type === 'tRNS') return pngHasAlpha(colourType, Math.min(end, size) - (at + 8));
     if (end > size) break;
     at = end + 4;
   }

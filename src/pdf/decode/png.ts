@@ -1,6 +1,7 @@
 import { HeaderReader } from './bytes';
 import { UnsupportedImageError } from './errors';
 import { inflateAtMost } from './inflate';
+import { pngHasAlpha } from './pngAlpha';
 import { sixteenToEight } from './pixels';
 import type { DecodedImage, Decoder, Dimensions } from './types';
 
@@ -243,15 +244,16 @@ class PixelWriter {
     this.colours = colourType === RGB || colourType === RGBA ? 3 : 1;
     this.depth = depth;
     const hasAlphaSample = colourType === GREY_ALPHA || colourType === RGBA;
+    const hasAlpha = pngHasAlpha(colourType, transparency?.length ?? null);
     if (colourType === PALETTE) {
       this.palette = { rgb: new Uint8Array(256 * 3), alpha: new Uint8Array(256).fill(255) };
       this.palette.rgb.set(palette!.subarray(0, 256 * 3));
       if (transparency) this.palette.alpha.set(transparency.subarray(0, 256));
-    } else if (!hasAlphaSample && transparency && transparency.length >= 2 * this.colours) {
+    } else if (transparency && hasAlpha && !hasAlphaSample) {
+      // A grey or RGB image's tRNS long enough to name a colour: that colour is transparent.
       const u16 = (at: number) => (transparency[at]! << 8) | transparency[at + 1]!;
       this.key = this.colours === 1 ? [u16(0)] : [u16(0), u16(2), u16(4)];
     }
-    const hasAlpha = hasAlphaSample || this.key !== null || (this.palette !== null && transparency !== null);
     const pixels = width * height;
     this.image = { width, height, rgb: new Uint8Array(pixels * 3), alpha: hasAlpha ? new Uint8Array(pixels) : null };
     this.sample = sampleReader(depth);
