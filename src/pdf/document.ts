@@ -242,8 +242,8 @@ export class PdfDocument {
     return { filter, data: await this.keep(data), kept: true };
   }
 
-  private made(slot: PhotoSlot, objects: PdfObject[]): void {
-    slot.objects = objects.map(({ dict, stream }) => ({ dict: typeof dict === 'string' ? dict : serializeValue(dict), stream }));
+  private made(slot: PhotoSlot, objects: { dict: PdfValue; stream: PdfObject['stream'] }[]): void {
+    slot.objects = objects.map(({ dict, stream }) => ({ dict: serializeValue(dict), stream }));
     this.pump();
   }
 
