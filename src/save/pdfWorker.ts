@@ -30,8 +30,11 @@ scope.onmessage = ({ data }) => {
   );
 };
 
-/** Bytes below this go to the page joined with the pieces beside them: most pieces are a few dozen bytes of syntax. */
-const JOIN_BELOW = 64 * 1024;
+/**
+ * Pieces of bytes from this on hold back the next batch until theirs is written: photos' samples, and now and
+ * then a full piece of the file's syntax, which the engine gathers into pieces of 64 KiB at most.
+ */
+const SAMPLES_FROM = 64 * 1024;
 
 /**
  * The document, posted to the page piece by piece as it is made, each batch once the one before is written: a
@@ -62,7 +65,7 @@ async function build(photos: readonly Blob[]): Promise<void> {
       // Samples go on once the batch of samples before them is written, so that the page holds two photos'
       // samples at most, the one being written and the next; the build goes on meanwhile. A batch of references
       // and syntax alone costs nothing to hold, and the next can follow it at once.
-      const samples = transfer.some((buffer) => buffer.byteLength >= JOIN_BELOW);
+      const samples = transfer.some((buffer) => buffer.byteLength >= SAMPLES_FROM);
       const written = new Promise<void>((resolve) => unwritten.push(resolve));
       scope.postMessage({ kind: 'parts', parts: pieces }, transfer);
       if (!samples) return Promise.resolve();
@@ -76,41 +79,22 @@ async function build(photos: readonly Blob[]): Promise<void> {
 }
 
 /**
- * The engine's pieces as the page writes them: references as their Blobs, runs of small bytes joined into one
- * buffer, and large bytes as they are. Every buffer is transferred, so none is copied on its way; a view into a
+ * The engine's pieces as the page writes them: references as their Blobs, bytes as they are (the engine gathers
+ * its syntax into a few pieces already). Every buffer is transferred, so none is copied on its way; a view into a
  * buffer of other bytes is copied first, for transferring it would take the rest along.
  */
 function forPage(parts: readonly PdfPart[], blobOf: (ref: PhotoRef) => Blob): { pieces: FilePart[]; transfer: ArrayBuffer[] } {
   const pieces: FilePart[] = [];
   const transfer: ArrayBuffer[] = [];
-  let run: Uint8Array[] = [];
-  const send = (bytes: Uint8Array<ArrayBuffer>) => {
-    pieces.push(bytes);
-    transfer.push(bytes.buffer);
-  };
-  const endRun = () => {
-    if (run.length === 0) return;
-    const joined = new Uint8Array(run.reduce((total, bytes) => total + bytes.length, 0));
-    let at = 0;
-    for (const bytes of run) {
-      joined.set(bytes, at);
-      at += bytes.length;
-    }
-    run = [];
-    send(joined);
-  };
   for (const part of parts) {
     if (isPhotoRef(part)) {
-      endRun();
       pieces.push(blobOf(part));
-    } else if (part.length < JOIN_BELOW) {
-      run.push(part);
-    } else {
-      endRun();
-      const whole = part.byteOffset === 0 && part.byteLength === part.buffer.byteLength && part.buffer instanceof ArrayBuffer;
-      send(whole ? (part as Uint8Array<ArrayBuffer>) : part.slice());
+      continue;
     }
+    const whole = part.byteOffset === 0 && part.byteLength === part.buffer.byteLength && part.buffer instanceof ArrayBuffer;
+    const bytes = whole ? (part as Uint8Array<ArrayBuffer>) : part.slice();
+    pieces.push(bytes);
+    transfer.push(bytes.buffer);
   }
-  endRun();
   return { pieces, transfer };
 }
