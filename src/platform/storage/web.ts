@@ -59,15 +59,13 @@ export class WebStorage implements StoragePlugin {
   }
 
   async writeFile(path: string, data: FilePart | readonly FilePart[]): Promise<void> {
-    const { parent, name } = splitLast(path);
     // Each awaited write is a round trip to the storage process; one Blob of every part makes it one, and the
     // parts that are files (photos) go from disk to disk without passing through the page.
     const whole = new Blob(filePartsOf(data) as (Blob | Uint8Array<ArrayBuffer>)[]);
     await ensureRoom(whole.size);
-    const handle = await (await this.directory(parent)).getFileHandle(name, { create: true });
-    // A writable stream works on a swap file and replaces the content only at close; a write past the
-    // origin's quota rejects (QuotaExceededError), and the abort below drops the swap file, old content kept.
-    const writable = await handle.createWritable();
+    // A write past the origin's quota rejects (QuotaExceededError), and the abort below drops the swap file, old
+    // content kept.
+    const writable = await this.writable(path);
     try {
       await writable.write(whole);
       await writable.close();
@@ -78,11 +76,8 @@ export class WebStorage implements StoragePlugin {
   }
 
   async openFileWriter(path: string): Promise<FileWriter> {
-    const { parent, name } = splitLast(path);
     const room = await roomLeft();
-    const handle = await (await this.directory(parent)).getFileHandle(name, { create: true });
-    // As writeFile's: the writable works on a swap file, which the content at `path` becomes only at close.
-    const writable = await handle.createWritable();
+    const writable = await this.writable(path);
     let written = 0;
     return {
       write: async (parts) => {
@@ -125,6 +120,16 @@ export class WebStorage implements StoragePlugin {
   async fileSource(path: string): Promise<FileSource> {
     const url = URL.createObjectURL(await (await this.fileHandle(path)).getFile());
     return { url, release: () => URL.revokeObjectURL(url) };
+  }
+
+  /**
+   * A writable of the file at `path`, made if need be: it works on a swap file, which the content at `path`
+   * becomes only at close.
+   */
+  private async writable(path: string): Promise<FileSystemWritableFileStream> {
+    const { parent, name } = splitLast(path);
+    const handle = await (await this.directory(parent)).getFileHandle(name, { create: true });
+    return handle.createWritable();
   }
 
   private async directory(segments: string[]): Promise<FileSystemDirectoryHandle> {
