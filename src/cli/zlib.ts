@@ -17,9 +17,14 @@ const CHUNK = 1 << 18;
 /** Below this, handing the work to another thread costs more than doing it (a page's content stream). */
 const SMALL = 1 << 16;
 
-/** A chunk that holds the deflate of `length` bytes that do not compress (zlib's bound), within zlib's 64 B to 16 KiB. */
+/** The most zlib's deflate of `length` bytes can come to, with its header and trailer (its deflateBound). */
+function deflateBound(length: number): number {
+  return length + (length >>> 12) + (length >>> 14) + (length >>> 25) + 13 + 6;
+}
+
+/** A chunk that holds the deflate of `length` bytes that do not compress, within zlib's 64 B to 16 KiB. */
 function smallChunk(length: number): number {
-  return Math.min(1 << 14, Math.max(64, length + (length >>> 12) + (length >>> 14) + 19));
+  return Math.min(1 << 14, Math.max(64, deflateBound(length)));
 }
 
 /** Small deflates between two turns of the event loop. */
@@ -65,8 +70,7 @@ class Joined {
   private length = 0;
 
   constructor(inputLength: number) {
-    const bound = inputLength + (inputLength >>> 12) + (inputLength >>> 14) + (inputLength >>> 25) + 13 + 6;
-    this.buffer = new ArrayBuffer(0, { maxByteLength: bound });
+    this.buffer = new ArrayBuffer(0, { maxByteLength: deflateBound(inputLength) });
   }
 
   add(chunk: Uint8Array): void {
