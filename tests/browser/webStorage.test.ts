@@ -18,6 +18,17 @@ beforeEach(async () => {
   for await (const name of opfs.keys()) await opfs.removeEntry(name, { recursive: true });
 });
 
+
+/** Runs `body` with the browser's storage estimate answering `answer`, and gives it back its own after. */
+async function withEstimate(answer: StorageEstimate, body: () => Promise<void>): Promise<void> {
+  const estimate = StorageManager.prototype.estimate;
+  StorageManager.prototype.estimate = async () => answer;
+  try {
+    await body();
+  } finally {
+    StorageManager.prototype.estimate = estimate;
+  }
+}
 describe('WebStorage on the origin private file system', () => {
   it('reports a fixed root that exists', async () => {
     expect(await storage.getStorageRoot()).toBe(root);
@@ -154,17 +165,13 @@ describe('WebStorage on the origin private file system', () => {
     await storage.getStorageRoot();
     await storage.createDirectory(documentsFolder(root));
     // The browser's own answer, with 1 KiB left: the quota override above does not reach estimate().
-    const estimate = StorageManager.prototype.estimate;
-    StorageManager.prototype.estimate = async () => ({ quota: 10 * 1024, usage: 9 * 1024 });
-    try {
+    await withEstimate({ quota: 10 * 1024, usage: 9 * 1024 }, async () => {
       const parts = [new Uint8Array(1000), new Blob([new Uint8Array(1000)])];
       await expect(storage.writeFile(documentPath(root, 'new'), parts)).rejects.toMatchObject({ name: 'QuotaExceededError' });
       expect(await storage.fileExists(documentPath(root, 'new'))).toBe(false);
       await storage.writeFile(documentPath(root, 'small'), new Uint8Array(1000));
       expect(await storage.fileExists(documentPath(root, 'small'))).toBe(true);
-    } finally {
-      StorageManager.prototype.estimate = estimate;
-    }
+    });
   });
 
   it('writes a file opened to be written piece by piece, the earlier content standing until it is closed', async () => {
@@ -185,18 +192,14 @@ describe('WebStorage on the origin private file system', () => {
   it("refuses a piece that takes a file past the room the browser's estimate left when it was opened, and keeps nothing of it", async () => {
     await storage.getStorageRoot();
     await storage.createDirectory(documentsFolder(root));
-    const estimate = StorageManager.prototype.estimate;
-    StorageManager.prototype.estimate = async () => ({ quota: 10 * 1024, usage: 8 * 1024 });
-    try {
+    await withEstimate({ quota: 10 * 1024, usage: 8 * 1024 }, async () => {
       const file = await storage.openFileWriter(documentPath(root, 'new'));
       await file.write([new Uint8Array(1500)]);
       await expect(file.write([new Uint8Array(500), new Blob([new Uint8Array(100)])])).rejects.toMatchObject({ name: 'QuotaExceededError' });
       await file.abort();
       // What a given-up file leaves is its caller's to remove: an empty file, never the pieces written.
       expect((await storage.stat(documentPath(root, 'new'))).size).toBe(0);
-    } finally {
-      StorageManager.prototype.estimate = estimate;
-    }
+    });
   });
 
   it.each(['relative/path', `${root}/../escape`, `${root}//double`, `${root}/./here`, `${root}/`])(
