@@ -28,9 +28,9 @@ export async function queueDecode<T>(decode: () => Promise<T>, stillWanted: () =
 /**
  * Decodes the picture in the Blob that `file` gives, in its turn, turned
  * upright by its EXIF orientation (the decoder's default) and scaled to
- * `width` pixels across upright: a JPEG at the eighth of its size that still covers `width`, never
- * whole unless it is that small already; any other picture whole, then
- * scaled. Rejects when the browser cannot decode the whole picture, even
+ * `width` pixels across upright: a JPEG at the eighth of its size that still
+ * covers `width`, never whole unless it is that small already; any other
+ * picture whole, then scaled. Rejects when the browser cannot decode the whole picture, even
  * where an <img> would still show what it could read of it; and, before the
  * browser is asked, when the photo's header declares a picture the PDF engine
  * would not take: the browser decodes whatever size a file declares, so a
