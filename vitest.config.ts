@@ -42,6 +42,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.{ts,tsx}'],
+          // The page's server; Vite moves on to the next port when this one is taken.
+          api: { port: Number(process.env.BROWSER_TEST_PORT) || 63315 },
           browser: {
             enabled: true,
             headless: true,
