@@ -202,6 +202,14 @@ describe("the app's own IncomingFiles plugin", () => {
     expect(all(plugin, /notifyListeners\((.*)\)/g)).toHaveLength(1);
   });
 
+  it("refuses the addresses of the app's own file provider under the authority the manifest gives it", () => {
+    const provider = named(children(application, 'provider'), 'androidx.core.content.FileProvider');
+    const suffix = /String FILE_PROVIDER = "([^"]+)";/.exec(plugin)?.[1];
+    // applicationId is the package name the plugin asks for at run time.
+    expect(`\${applicationId}${suffix}`).toBe(androidAttr(provider, 'authorities'));
+    expect(plugin).toContain('own.add(context.getPackageName() + FILE_PROVIDER);');
+  });
+
   it("takes every action of the main activity's filters but the launcher's", () => {
     const actions = new Set(
       children(mainActivity, 'intent-filter').flatMap((filter) => children(filter, 'action').map((e) => androidAttr(e, 'name') ?? '')),

@@ -12,7 +12,11 @@ export interface IncomingFile {
   name?: string;
   /** The file's MIME type, from its provider, else from the extension of its name; missing when neither says. */
   mimeType?: string;
-  /** Why the file could not be read or copied; such a file has no `path`. */
+  /**
+   * Why the file could not be read or copied: its provider refused it, failed, or gave nothing for 30 s (the
+   * file is then given up and the share goes on without it); its address is one the plugin never opens (a
+   * `file://` one, or one of the app's own providers). Such a file has no `path`.
+   */
   error?: string;
 }
 
@@ -28,7 +32,8 @@ export interface FilesReceivedEvent {
  */
 export interface IncomingFilesPlugin {
   /**
-   * Listens for the files of each share or open, once per intent, in the order they came.
+   * Listens for the files of each share or open, once per intent, each as soon as its files are copied or
+   * given up: a share whose provider is slow to give is told of after the shares that came later.
    *
    * The event is retained: one fired before any listener was added (the share that started the app) is
    * delivered to the first listener added. The copies are the app's to remove; those left by an earlier

@@ -1,9 +1,15 @@
 package com.ombrix.scanner;
 
 import android.content.ContentResolver;
+import android.content.Context;
 import android.content.Intent;
+import android.content.pm.PackageInfo;
+import android.content.pm.PackageManager;
+import android.content.pm.ProviderInfo;
+import android.content.res.AssetFileDescriptor;
 import android.database.Cursor;
 import android.net.Uri;
+import android.os.CancellationSignal;
 import android.provider.OpenableColumns;
 import android.util.Log;
 import android.webkit.MimeTypeMap;
@@ -13,17 +19,17 @@ import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
-import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
-import java.io.OutputStream;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
 import java.util.Locale;
 import java.util.UUID;
+import java.util.concurrent.ExecutionException;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.Future;
 
 /**
  * Photos shared to the app and PDFs opened with it: each file is copied into the cache folder's
@@ -38,13 +44,24 @@ public class IncomingFilesPlugin extends Plugin {
     private static final String HANDLED = "com.ombrix.scanner.INCOMING_HANDLED";
     /** The actions of the main activity's intent filters (the launcher's aside). */
     private static final List<String> ACTIONS = Arrays.asList(Intent.ACTION_SEND, Intent.ACTION_SEND_MULTIPLE, Intent.ACTION_VIEW);
+    /** The manifest's file provider, named as the manifest names it. */
+    private static final String FILE_PROVIDER = ".fileprovider";
     /** The viewer reads a document by ranges of 32-bit offsets; a stream that runs on must not fill the disk. */
     private static final long MAX_BYTES = Integer.MAX_VALUE;
+    /**
+     * How long a provider may give nothing before its file is left out: long enough for a cloud provider
+     * to start handing over a photo it fetches on the open, short enough that a share of files that will
+     * never come (offline) still opens.
+     */
+    private static final long STALL_MILLIS = 30_000;
+    private static final BoundedCopy COPY = new BoundedCopy(STALL_MILLIS, MAX_BYTES, 4);
 
-    // One thread for the process: shares are copied and delivered in the order they came, and the sweep
-    // of earlier processes' copies, queued first, never meets a copy of this one.
-    private static final ExecutorService WORKER = Executors.newSingleThreadExecutor();
-    private static boolean swept = false;
+    // Each share is copied on a thread of its own and told of once its files are in: a share whose
+    // provider stalls keeps no later share waiting, so shares are told of as they are done.
+    private static final ExecutorService SHARES = Executors.newCachedThreadPool();
+    // The sweep of earlier processes' copies, which every share waits for so that it never meets a copy
+    // of this one. Set on the main thread, before the first share is handed to SHARES.
+    private static Future<?> sweep;
 
     /**
      * Marks an intent as handled, for an activity restored from its saved state: what its intent shared
@@ -58,10 +75,9 @@ public class IncomingFilesPlugin extends Plugin {
     public void load() {
         File folder = new File(getContext().getCacheDir(), FOLDER);
         // load() runs on the main thread, once for each activity the process makes.
-        if (!swept) {
-            swept = true;
+        if (sweep == null) {
             // Nothing of an earlier process is held: its screens went with it.
-            WORKER.execute(() -> sweep(folder));
+            sweep = SHARES.submit(() -> sweep(folder));
         }
         handle(getActivity().getIntent());
     }
@@ -91,13 +107,15 @@ public class IncomingFilesPlugin extends Plugin {
         // delivered then, and its grant to read the files may be gone.
         if ((intent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) return;
         List<Uri> uris = urisOf(intent, action);
-        File folder = new File(getContext().getCacheDir(), FOLDER);
-        ContentResolver resolver = getContext().getContentResolver();
-        File own = new File(getContext().getApplicationInfo().dataDir);
+        // Not the activity, which a stalled share would otherwise hold: the grant is the app's, whatever asks.
+        Context context = getContext().getApplicationContext();
+        File folder = new File(context.getCacheDir(), FOLDER);
+        Future<?> swept = sweep;
         // The grant to read the URIs lasts as long as the activity, well beyond this copy.
-        WORKER.execute(() -> {
+        SHARES.execute(() -> {
+            waitFor(swept);
             JSObject data = new JSObject();
-            data.put("files", copyAll(resolver, folder, own, uris));
+            data.put("files", copyAll(context, folder, uris));
             // Listeners are added on the bridge's plugin thread, and the plugin's lists are not shared safely.
             getBridge().execute(() -> notifyListeners("filesReceived", data, true));
         });
@@ -126,59 +144,123 @@ public class IncomingFilesPlugin extends Plugin {
         return uris;
     }
 
-    private static JSArray copyAll(ContentResolver resolver, File folder, File own, List<Uri> uris) {
-        JSArray files = new JSArray();
+    private static JSArray copyAll(Context context, File folder, List<Uri> uris) {
+        ContentResolver resolver = context.getContentResolver();
+        List<String> own = ownAuthorities(context);
         // The copies' names are ours: a sender's display name could climb out of the folder ("../") or be
         // the same for two files.
         String share = UUID.randomUUID().toString();
+        JSObject[] files = new JSObject[uris.size()];
+        List<Incoming> sources = new ArrayList<>();
         for (int i = 0; i < uris.size(); i++) {
-            files.put(copy(resolver, folder, own, uris.get(i), share + "-" + (i + 1)));
+            Uri uri = uris.get(i);
+            files[i] = new JSObject();
+            String refusal = uri == null ? "No file was shared" : IncomingAddress.refusal(uri.getScheme(), uri.getAuthority(), own);
+            if (refusal == null) {
+                sources.add(new Incoming(i, resolver, uri, folder, share + "-" + (i + 1)));
+            } else {
+                Log.w(TAG, refusal + ": " + uri);
+                files[i].put("error", refusal);
+            }
         }
-        return files;
+        List<String> failures;
+        try {
+            failures = COPY.copyAll(sources);
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+            failures = new ArrayList<>();
+            for (int i = 0; i < sources.size(); i++) failures.add("Interrupted");
+        }
+        for (int i = 0; i < sources.size(); i++) {
+            Incoming source = sources.get(i);
+            JSObject file = files[source.index];
+            if (source.name != null) file.put("name", source.name);
+            if (source.mimeType != null) file.put("mimeType", source.mimeType);
+            String failure = failures.get(i);
+            if (failure == null) {
+                file.put("path", source.target().getAbsolutePath());
+            } else {
+                Log.w(TAG, "Cannot copy " + source.uri + ": " + failure);
+                file.put("error", failure);
+            }
+        }
+        JSArray list = new JSArray();
+        for (JSObject file : files) list.put(file);
+        return list;
     }
 
-    private static JSObject copy(ContentResolver resolver, File folder, File own, Uri uri, String base) {
-        JSObject file = new JSObject();
-        if (uri == null) return file.put("error", "No file was shared");
-        String name = displayName(resolver, uri);
-        if (name != null) file.put("name", name);
-        String mimeType = mimeType(resolver, uri, name);
-        if (mimeType != null) file.put("mimeType", mimeType);
-        String scheme = uri.getScheme();
-        if (!ContentResolver.SCHEME_CONTENT.equals(scheme) && !ContentResolver.SCHEME_FILE.equals(scheme)) {
-            return file.put("error", "Not a file: " + scheme);
-        }
-        // A file:// address is opened with the app's own rights: another app must not make it read (and
-        // show, or share on) the app's private files.
-        if (ContentResolver.SCHEME_FILE.equals(scheme) && isInside(uri.getPath(), own)) {
-            return file.put("error", "Not shared: a file of the app's own");
-        }
-        File to = new File(folder, base + extension(mimeType));
+    /**
+     * Every authority of the app's own providers, its manifest's and those its libraries merge in: each
+     * one opens files with the app's rights. The file provider is named here as the manifest names it,
+     * should the package's own record be unreadable.
+     */
+    @SuppressWarnings("deprecation") // getPackageInfo(String, int) is the one there is before Android 13.
+    private static List<String> ownAuthorities(Context context) {
+        List<String> own = new ArrayList<>();
+        own.add(context.getPackageName() + FILE_PROVIDER);
         try {
-            if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("Cannot make " + folder);
-            try (InputStream in = resolver.openInputStream(uri); OutputStream out = new FileOutputStream(to)) {
-                if (in == null) throw new IOException("The provider gave no stream");
-                byte[] buffer = new byte[64 * 1024];
-                long total = 0;
-                for (int n; (n = in.read(buffer)) != -1; ) {
-                    total += n;
-                    if (total > MAX_BYTES) throw new IOException("Larger than " + MAX_BYTES + " bytes");
-                    out.write(buffer, 0, n);
+            PackageInfo info = context.getPackageManager().getPackageInfo(context.getPackageName(), PackageManager.GET_PROVIDERS);
+            if (info.providers != null) {
+                for (ProviderInfo provider : info.providers) {
+                    if (provider.authority != null) own.addAll(Arrays.asList(provider.authority.split(";")));
                 }
             }
-            return file.put("path", to.getAbsolutePath());
-        } catch (IOException | RuntimeException e) {
-            // A revoked grant, a provider that fails, a full disk: the file is told of as not read.
-            Log.w(TAG, "Cannot copy " + uri, e);
-            if (to.exists() && !to.delete()) Log.w(TAG, "Cannot remove " + to);
-            return file.put("error", String.valueOf(e.getMessage()));
+        } catch (PackageManager.NameNotFoundException | RuntimeException e) {
+            Log.w(TAG, "No record of the app's own providers", e);
+        }
+        return own;
+    }
+
+    /** One file of a share, as the copy asks for it, on its reader thread. */
+    private static final class Incoming implements BoundedCopy.Source {
+        final int index;
+        final Uri uri;
+        private final ContentResolver resolver;
+        private final File folder;
+        private final String base;
+        private final CancellationSignal cancelled = new CancellationSignal();
+        // Found by the reader; read by the share once the file is copied or given up (then perhaps never).
+        volatile String name;
+        volatile String mimeType;
+
+        Incoming(int index, ContentResolver resolver, Uri uri, File folder, String base) {
+            this.index = index;
+            this.resolver = resolver;
+            this.uri = uri;
+            this.folder = folder;
+            this.base = base;
+        }
+
+        @Override
+        public InputStream open() throws IOException {
+            name = displayName(resolver, uri, cancelled);
+            mimeType = mimeType(resolver, uri, name);
+            // As openInputStream opens a content:// address, but with a signal that can call the open off.
+            AssetFileDescriptor descriptor = resolver.openAssetFileDescriptor(uri, "r", cancelled);
+            if (descriptor == null) return null;
+            try {
+                return descriptor.createInputStream();
+            } catch (IOException e) {
+                descriptor.close();
+                throw e;
+            }
+        }
+
+        @Override
+        public File target() {
+            return new File(folder, base + extension(mimeType));
+        }
+
+        @Override
+        public void cancel() {
+            cancelled.cancel();
         }
     }
 
     /** The sender's name for the file, for information only: never a path of ours. */
-    private static String displayName(ContentResolver resolver, Uri uri) {
-        if (ContentResolver.SCHEME_FILE.equals(uri.getScheme())) return uri.getLastPathSegment();
-        try (Cursor cursor = resolver.query(uri, new String[] { OpenableColumns.DISPLAY_NAME }, null, null, null)) {
+    private static String displayName(ContentResolver resolver, Uri uri, CancellationSignal cancelled) {
+        String[] columns = { OpenableColumns.DISPLAY_NAME };
+        try (Cursor cursor = resolver.query(uri, columns, null, null, null, cancelled)) {
             if (cursor != null && cursor.moveToFirst()) {
                 int column = cursor.getColumnIndex(OpenableColumns.DISPLAY_NAME);
                 if (column >= 0 && !cursor.isNull(column)) return cursor.getString(column);
@@ -208,14 +290,13 @@ public class IncomingFilesPlugin extends Plugin {
         return extension != null && extension.matches("[a-z0-9]{1,8}") ? "." + extension : "";
     }
 
-    private static boolean isInside(String path, File folder) {
-        if (path == null) return true;
+    private static void waitFor(Future<?> sweep) {
         try {
-            String file = new File(path).getCanonicalPath();
-            String root = folder.getCanonicalPath();
-            return file.equals(root) || file.startsWith(root + File.separator);
-        } catch (IOException e) {
-            return true;
+            sweep.get();
+        } catch (ExecutionException e) {
+            Log.w(TAG, "Cannot sweep the copies of an earlier run", e);
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
         }
     }
 
