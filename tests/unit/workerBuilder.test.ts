@@ -120,6 +120,27 @@ describe('the engine in a worker', () => {
     expect(Object.keys(seen)).toEqual(['value']);
   });
 
+  it("starts the next document's worker ahead, once; a failure to start meanwhile fails that document, and the one after starts its own", async () => {
+    const started: FakeWorker[] = [];
+    const build = workerPdfBuilder(() => started[started.push(new FakeWorker()) - 1]!);
+    build.warm!();
+    build.warm!();
+    const first = outcome(build(photos, async () => undefined));
+    expect(started).toHaveLength(1);
+    expect(started[0]!.requests).toEqual([{ photos }]);
+    started[0]!.report({ kind: 'built' });
+    build.warm!();
+    started[1]!.onerror!({ message: 'Failed to fetch' } as ErrorEvent);
+    const second = outcome(build(photos, async () => undefined));
+    void build(photos, async () => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Object.keys(first)).toEqual(['value']);
+    expect(second.error).toMatchObject({ message: expect.stringMatching(/Failed to fetch/) });
+    expect([started[1]!.requests, started[1]!.terminated]).toEqual([[], true]);
+    expect(started).toHaveLength(3);
+    expect(started[2]!.requests).toEqual([{ photos }]);
+  });
+
   it('fails the build when a write fails, ends the worker and writes nothing after', async () => {
     const worker = new FakeWorker();
     const written: FilePart[][] = [];
