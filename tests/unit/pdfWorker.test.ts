@@ -132,4 +132,21 @@ describe("the engine's worker", () => {
     expect(withSamples()).toBe(4);
     expect(withoutId(file) === withoutId(await buildPdf(photos, { deflate: deflateWithFflate }))).toBe(true);
   });
+
+  it("keeps a photo's samples made before the file's start can be written in a Blob, and sends it in their place", async () => {
+    vi.stubGlobal('Worker', InlineDeflateWorker);
+    InlineDeflateWorker.answered = 0;
+    posted.length = 0;
+    // Only its decoding tells whether a GIF has a soft mask, and so where the objects after it are numbered.
+    const gradient = pngOfSamples({ width: 201, height: 121, depth: 8, colourType: 2 }, (x, y, c) => (x * (c + 1) + y) & 255);
+    const photos = [gradient, await fixture('two-frames.gif')];
+    const gif = new HeldFile([photos[1] as Uint8Array<ArrayBuffer>]);
+    scope.onmessage!({ data: { photos: [new Blob([photos[0] as Uint8Array<ArrayBuffer>]), gif] } } as MessageEvent<PageMessage>);
+    await vi.waitFor(() => expect(InlineDeflateWorker.answered).toBe(1));
+    await settle();
+    expect(parts()).toEqual([]);
+    gif.release();
+    const file = await writeToTheEnd(0);
+    expect(withoutId(file) === withoutId(await buildPdf(photos, { deflate: deflateWithFflate }))).toBe(true);
+  });
 });
