@@ -81,6 +81,66 @@ describe('the engine in a worker', () => {
     expect(worker.terminated).toBe(true);
   });
 
+  it('tells the worker of each batch once it is written, a write of batches merged counting every one of them', async () => {
+    const worker = new FakeWorker();
+    const written: FilePart[][] = [];
+    const writes: (() => void)[] = [];
+    const write = (parts: FilePart[]) => {
+      // What each byte piece held, for the page lets the bytes go once written.
+      written.push(parts.map((part) => (part instanceof Uint8Array ? Uint8Array.from(part) : part)));
+      return new Promise<void>((resolve) => writes.push(resolve));
+    };
+    const seen = outcome(workerPdfBuilder(() => worker)(photos, write));
+    const batch = (...bytes: number[]): WorkerReport => ({ kind: 'parts', parts: bytes.map((byte) => Uint8Array.of(byte)) });
+    const told = () => worker.requests.slice(1);
+    const step = async (...reports: WorkerReport[]) => {
+      worker.report(...reports);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const finishWrite = async () => {
+      writes.shift()!();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+
+    await step(batch(1));
+    // Three batches of six pieces come while the first is written: one write, told as three batches once done.
+    await step(batch(2, 3), batch(4), batch(5, 6, 7));
+    expect(told()).toEqual([]);
+    await finishWrite();
+    expect(told()).toEqual([{ written: 1 }]);
+    expect(written).toEqual([[Uint8Array.of(1)], [2, 3, 4, 5, 6, 7].map((byte) => Uint8Array.of(byte))]);
+    await step(batch(8), { kind: 'parts', parts: [photos[0]!] });
+    expect(told()).toEqual([{ written: 1 }]);
+    await finishWrite();
+    expect(told()).toEqual([{ written: 1 }, { written: 3 }]);
+    await step({ kind: 'built' });
+    await finishWrite();
+    expect(told()).toEqual([{ written: 1 }, { written: 3 }, { written: 2 }]);
+    expect(written.at(-1)).toEqual([Uint8Array.of(8), photos[0]]);
+    expect(Object.keys(seen)).toEqual(['value']);
+  });
+
+  it("starts the next document's worker ahead, once; a failure to start meanwhile fails that document, and the one after starts its own", async () => {
+    const started: FakeWorker[] = [];
+    const build = workerPdfBuilder(() => started[started.push(new FakeWorker()) - 1]!);
+    build.warm!();
+    build.warm!();
+    const first = outcome(build(photos, async () => undefined));
+    expect(started).toHaveLength(1);
+    expect(started[0]!.requests).toEqual([{ photos }]);
+    started[0]!.report({ kind: 'built' });
+    build.warm!();
+    started[1]!.onerror!({ message: 'Failed to fetch' } as ErrorEvent);
+    const second = outcome(build(photos, async () => undefined));
+    void build(photos, async () => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Object.keys(first)).toEqual(['value']);
+    expect(second.error).toMatchObject({ message: expect.stringMatching(/Failed to fetch/) });
+    expect([started[1]!.requests, started[1]!.terminated]).toEqual([[], true]);
+    expect(started).toHaveLength(3);
+    expect(started[2]!.requests).toEqual([{ photos }]);
+  });
+
   it('fails the build when a write fails, ends the worker and writes nothing after', async () => {
     const worker = new FakeWorker();
     const written: FilePart[][] = [];
