@@ -78,6 +78,9 @@ describe('WebStorage on the origin private file system', () => {
     await expect(storage.deleteFile(`${folder}/report.pdf`)).rejects.toThrow();
     await expect(storage.deleteFile(`${folder}/sub`)).rejects.toThrow();
     expect(await storage.directoryExists(`${folder}/sub`)).toBe(true);
+    await storage.deleteFile(`${folder}/sub/inner.pdf`);
+    await storage.deleteFile(`${folder}/sub`); // empty now
+    expect(await storage.directoryExists(`${folder}/sub`)).toBe(false);
   });
 
   it('tells files apart and gives an address to show one from, until released', async () => {

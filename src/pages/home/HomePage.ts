@@ -21,7 +21,7 @@ export class HomePage {
   /** The file system's status of a listed entry, read anew each time a row is built. */
   readonly status = (entry: DocumentEntry): Promise<FileStatus> => this.storage.stat(entry.path);
 
-  /** Deletes a listed entry, not recursively; rejects where the storage refuses (a folder, a file gone). */
+  /** Deletes a listed entry, not recursively; rejects where the storage refuses (a folder that is not empty, a file gone). */
   deleteEntry(entry: DocumentEntry): Promise<void> {
     return this.storage.deleteFile(entry.path);
   }
