@@ -213,7 +213,7 @@ describe('WebStorage on the origin private file system', () => {
   );
 
   it('gives the Home screen its folder, made on first start and listed empty', async () => {
-    const page = new HomePage(storage);
+    const page = new HomePage(storage, 'web');
     const lists: unknown[] = [];
     page.filesBloc.filesStream.listen((list) => lists.push(list));
     await page._getFiles();
@@ -247,6 +247,6 @@ describe('the names the documents folder can hold', () => {
     } catch {
       kept = false;
     }
-    expect(isValidFileName(name)).toBe(kept);
+    expect(isValidFileName(name, 'web')).toBe(kept);
   });
 });

@@ -1,4 +1,4 @@
-import { INVALID_FILE_NAME } from '../../bloc/BlocValidator';
+import { INVALID_FILE_NAME, type NameStorage } from '../../bloc/BlocValidator';
 import { FilesBloc } from '../../bloc/FilesBloc';
 import { PhotosBloc } from '../../bloc/PhotosBloc';
 import { absolutePath, type PhotoList } from '../../bloc/photos';
@@ -34,6 +34,8 @@ export interface SaveFlowUi {
 
 export interface ComposeServices {
   storage: StoragePlugin;
+  /** Which storage `storage` is, for the names its documents folder can hold. */
+  names: NameStorage;
   picker: Pick<PickerPlugin, 'pickImage' | 'release'>;
   /** Writes one line to the console log. */
   log: (line: string) => void;
@@ -46,14 +48,16 @@ export interface ComposeServices {
 /** The composing screen object: the photos of the document being put together, and their hubs. */
 export class FileStructurePage {
   readonly photosBloc = new PhotosBloc();
-  readonly filesBloc = new FilesBloc();
+  readonly filesBloc: FilesBloc;
   photos: PhotoList = [];
   screenSize: ScreenSize | undefined;
   /** Every path the picker gave this screen, once per time given, whether the list still shows it or not. */
   private readonly given: string[] = [];
   private gone = false;
 
-  constructor(private readonly services: ComposeServices) {}
+  constructor(private readonly services: ComposeServices) {
+    this.filesBloc = new FilesBloc(services.names);
+  }
 
   /** What each build does before drawing: record the display's size. */
   build(size: ScreenSize): void {
