@@ -263,7 +263,7 @@ for (const width of [275, 206]) {
           const title = slot.querySelector('h2')!;
           const size = slot.querySelector('p')!;
           const date = slot.querySelector('ion-note span')!;
-          const text = title.firstChild!;
+          const text = title;
           // A word is broken across lines only where it alone is wider than the line, by the font's own measure.
           const measure = document.createElement('canvas').getContext('2d')!;
           measure.font = getComputedStyle(title).font;

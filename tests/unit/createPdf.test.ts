@@ -193,7 +193,7 @@ describe('FileStructurePage.save', () => {
   it.each<[string, string, string[], string[]]>([
     ['no valid name', '', ['/photos/a.jpg'], ['message Put a valid filename.']],
     ['no photos', 'report', [], ['message Add photos to create the PDF file.']],
-    ['a saved document', 'report', ['/photos/a.jpg'], ['progress', 'home', 'announce report.pdf saved']],
+    ['a saved document', 'report', ['/photos/a.jpg'], ['progress', 'home', 'announce \u2068report\u2069.pdf saved']],
     [
       'an unreadable photo',
       'report',
@@ -251,6 +251,6 @@ describe('FileStructurePage.save', () => {
     });
     await Promise.all([page.save('report', ui), page.save('report', ui), page.save('report', ui)]);
     expect(builds).toBe(1);
-    expect(seen).toEqual(['progress', 'home', 'announce report.pdf saved']);
+    expect(seen).toEqual(['progress', 'home', 'announce \u2068report\u2069.pdf saved']);
   });
 });

@@ -4,6 +4,7 @@ import { PhotosBloc } from '../../bloc/PhotosBloc';
 import { absolutePath, type PhotoList } from '../../bloc/photos';
 import type { PickerPlugin } from '../../platform/picker/definitions';
 import type { StoragePlugin } from '../../platform/storage/definitions';
+import { isolated } from '../../ui/isolate';
 import type { ScreenSize } from '../../ui/screenSize';
 import { loadPdfBuilder, savePdf, type PdfBuilder } from '../../save/createPdf';
 import { photoFaultLine, type PhotoFaultError } from '../../save/photoFault';
@@ -161,7 +162,7 @@ export class FileStructurePage {
     try {
       if (await this._createPDF(lastValidName)) {
         ui.goHome();
-        this.services.announce(`${lastValidName}.pdf saved`);
+        this.services.announce(`${isolated(lastValidName)}.pdf saved`);
         return;
       }
       ui.hideProgress();

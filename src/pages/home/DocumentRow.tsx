@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { documentTitle, type DocumentEntry } from '../../bloc/documents';
 import type { FileStatus } from '../../platform';
 import { AccessibilityActions } from '../../ui/AccessibilityActions';
+import { DocumentName } from '../../ui/DocumentName';
 import { Icon } from '../../ui/Icon';
 import { usePress } from '../../ui/usePress';
 import { dateText, sizeLabel } from './documentFormat';
@@ -87,7 +88,9 @@ export function DocumentRow({ entry, stat, hintId, onOpen, onShare, onDismissed 
                 {/* The date beside the name and size where the row has room for both, below them where it has not. */}
                 <div className="document-row__text">
                   <IonLabel className="ion-text-wrap">
-                    <h2 className="document-row__title">{documentTitle(entry)}</h2>
+                    <h2 className="document-row__title">
+                      <DocumentName title={documentTitle(entry)} />
+                    </h2>
                     <p className="document-row__size">{read ? <SizeText bytes={read.size} /> : '\u00a0'}</p>
                   </IonLabel>
                   <IonNote className="document-row__date">
