@@ -1,4 +1,4 @@
-import { BlocValidator } from './BlocValidator';
+import { BlocValidator, type NameStorage } from './BlocValidator';
 import { Channel, type Stream } from './channel';
 import type { DocumentList } from './documents';
 
@@ -6,6 +6,11 @@ import type { DocumentList } from './documents';
 export class FilesBloc extends BlocValidator {
   private readonly _files = new Channel<DocumentList>();
   private readonly _fileName = new Channel<string | null>();
+
+  /** `names`: the storage whose documents folder the typed names are checked for. */
+  constructor(names: NameStorage) {
+    super(names);
+  }
 
   addFile(list: DocumentList): void {
     this._files.add(list);

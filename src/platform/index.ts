@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { NameStorage } from '../bloc/BlocValidator';
 import { loadChunk } from './chunks';
 import { lazyService } from './lazy';
 import type { AdsPlugin } from './ads/definitions';
@@ -23,6 +24,8 @@ export { InvalidPathError, PlatformUnavailableError } from './errors';
 /** The platform services the app calls, one implementation of each for where it runs. */
 export interface Platform {
   storage: StoragePlugin;
+  /** Which storage `storage` is: the names a document may have depend on it. */
+  names: NameStorage;
   orientation: OrientationPlugin;
   picker: PickerPlugin;
   incoming: IncomingPlugin;
@@ -49,6 +52,7 @@ const loadNativePicker = () => (nativePicker ??= loadChunk(() => import('./picke
 /** Chosen once, at start-up; each implementation is loaded on its first use. */
 export const platform: Platform = {
   storage,
+  names: native ? 'android' : 'web',
   orientation: lazyService(async () =>
     native
       ? new (await import('./orientation/native')).NativeOrientation()

@@ -1,8 +1,14 @@
 import { loadChunk } from './chunks';
 
-// Only methods that return promises can be forwarded before the implementation has loaded.
+// Only methods that return promises can be forwarded before the implementation has loaded. None is named `then`:
+// a stand-in that answered it would be taken for a promise by everything that settles with a value (`await`,
+// `Promise.resolve`, an async function's return), which would call it and wait for ever.
 type AsyncMethods<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never;
+  [K in keyof T]: K extends 'then'
+    ? never
+    : T[K] extends (...args: infer A) => Promise<infer R>
+      ? (...args: A) => Promise<R>
+      : never;
 };
 
 /**
@@ -19,6 +25,7 @@ export function lazyService<T extends AsyncMethods<T>>(load: () => Promise<T>): 
     }));
   return new Proxy({} as T, {
     get(_, member) {
+      if (member === 'then') return undefined;
       return async (...args: unknown[]) => {
         const service = await target();
         const method = service[member as keyof T] as (...a: unknown[]) => Promise<unknown>;

@@ -1,9 +1,9 @@
 import { IonBackButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 
 interface BackBarProps {
   /** The screen's heading: heard, not shown, since the app bar of these screens carries no title. */
-  heading: string;
+  heading: ReactNode;
   headingRef: RefObject<HTMLHeadingElement | null>;
 }
 

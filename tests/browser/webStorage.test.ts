@@ -78,6 +78,9 @@ describe('WebStorage on the origin private file system', () => {
     await expect(storage.deleteFile(`${folder}/report.pdf`)).rejects.toThrow();
     await expect(storage.deleteFile(`${folder}/sub`)).rejects.toThrow();
     expect(await storage.directoryExists(`${folder}/sub`)).toBe(true);
+    await storage.deleteFile(`${folder}/sub/inner.pdf`);
+    await storage.deleteFile(`${folder}/sub`); // empty now
+    expect(await storage.directoryExists(`${folder}/sub`)).toBe(false);
   });
 
   it('tells files apart and gives an address to show one from, until released', async () => {
@@ -210,7 +213,7 @@ describe('WebStorage on the origin private file system', () => {
   );
 
   it('gives the Home screen its folder, made on first start and listed empty', async () => {
-    const page = new HomePage(storage);
+    const page = new HomePage(storage, 'web');
     const lists: unknown[] = [];
     page.filesBloc.filesStream.listen((list) => lists.push(list));
     await page._getFiles();
@@ -244,6 +247,6 @@ describe('the names the documents folder can hold', () => {
     } catch {
       kept = false;
     }
-    expect(isValidFileName(name)).toBe(kept);
+    expect(isValidFileName(name, 'web')).toBe(kept);
   });
 });

@@ -96,7 +96,7 @@ test.describe('every screen and dialog passes axe-core with no serious or critic
     await afterSlideIn(page);
     await rows(page).first().click();
     await expect(page.getByRole('img', { name: 'Page 1 of 2' })).toBeVisible();
-    await expect(page).toHaveTitle('two.pdf — Ombrix');
+    await expect(page).toHaveTitle('\u2068two\u2069.pdf — Ombrix'); // the name held in a run of its own direction
     await expect(page.getByRole('heading', { name: 'two.pdf' })).toBeFocused();
     await expectAccessible(page, 'viewer');
     // The arrow keys turn the pages.
@@ -160,7 +160,7 @@ test('the live region tells of photos added and removed, a saved document and a 
       'Photo 2 added',
       'Photo 1 removed',
       'Photo 2 added',
-      'report.pdf saved',
+      '\u2068report\u2069.pdf saved',
       'Photo 1 added',
       'An error occurred while file was creating.',
     ].map((text) => ({ text, heard: true })),

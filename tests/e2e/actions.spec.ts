@@ -218,3 +218,30 @@ test('the question puts the focus on Cancel, ringed when it was asked for from t
     await expect(confirmation(page)).toBeHidden();
   }
 });
+
+test('Accept deletes an empty folder as it deletes a file; a folder that holds something stays, and so does the question', async ({ page }) => {
+  await seedDocuments(page, { folders: ['empty', 'full'] });
+  await page.evaluate(async () => {
+    const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix')).getDirectoryHandle('files');
+    await (await docs.getDirectoryHandle('full')).getFileHandle('inner.pdf', { create: true });
+  });
+  await openHomeForGestures(page);
+  await swipeRow(page, 'empty', 0.8);
+  await confirmation(page).getByRole('button', { name: 'Accept' }).click();
+  await expect(confirmation(page)).toBeHidden();
+  await expect(rows(page)).toHaveText([/full/]);
+  expect(await documentNames(page)).toEqual(['full']);
+
+  await afterSlideIn(page);
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  const home = page.url();
+  await swipeRow(page, 'full', 0.8);
+  await confirmation(page).getByRole('button', { name: 'Accept' }).click();
+  await expect.poll(() => failures.length).toBe(1); // the refusal is left to the page's report of failures
+  await expect(confirmation(page)).toBeVisible();
+  expect(page.url()).toBe(home);
+  expect(await documentNames(page)).toEqual(['full']);
+  await confirmation(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(rows(page)).toHaveText([/full/]);
+});

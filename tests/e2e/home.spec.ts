@@ -234,19 +234,36 @@ for (const width of [275, 206]) {
         if (all.some((slot) => slot.querySelector('ion-note span')!.textContent === '')) return null;
         const scrolled = document.querySelector('.document-list')!.scrollTop;
         const box = (el: Element) => el.getBoundingClientRect();
-        // The tops of the lines a piece of text is laid out on.
+        // The number of lines a piece of an element's text, from one character to another, is laid out on.
         const lineTops = (node: Node, from = 0, to = node.textContent!.length) => {
+          const texts: Text[] = node instanceof Text ? [node] : [];
+          const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+          while (walker.nextNode()) texts.push(walker.currentNode as Text);
+          // The text node holding the character at `offset` of the whole, and the offset within it.
+          const at = (offset: number, last: boolean): [Text, number] => {
+            for (const text of texts) {
+              const length = text.textContent!.length;
+              if (offset < length || (last && offset === length)) return [text, offset];
+              offset -= length;
+            }
+            return [texts.at(-1)!, texts.at(-1)!.textContent!.length];
+          };
           const range = document.createRange();
-          range.setStart(node, from);
-          range.setEnd(node, to);
+          range.setStart(...at(from, false));
+          range.setEnd(...at(to, true));
           return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+        };
+        const measureIn = (el: Element, text: string) => {
+          const measure = document.createElement('canvas').getContext('2d')!;
+          measure.font = getComputedStyle(el).font;
+          return measure.measureText(text).width;
         };
         return all.map((slot) => {
           const card = slot.querySelector('ion-card')!;
           const title = slot.querySelector('h2')!;
           const size = slot.querySelector('p')!;
           const date = slot.querySelector('ion-note span')!;
-          const text = title.firstChild!;
+          const text = title;
           // A word is broken across lines only where it alone is wider than the line, by the font's own measure.
           const measure = document.createElement('canvas').getContext('2d')!;
           measure.font = getComputedStyle(title).font;
@@ -269,7 +286,10 @@ for (const width of [275, 206]) {
               unbroken,
               // The words wider than the name's column: none but a word longer than a line of the row could hold.
               wider: [...new Set(wider)],
-              sizeLines: lineTops(size.firstChild!),
+              // The size on one line where the column holds it by the font's own measure; the figure and its unit
+              // ("1.430 MB") on one line always, where "Size" may go above them.
+              sizeLines: lineTops(size) === 1 || measureIn(size, size.textContent!) > size.clientWidth ? 1 : lineTops(size),
+              figureLines: lineTops(size, size.textContent!.indexOf(' ') + 1),
               dateBelow: box(date).top >= box(size).bottom - 0.5 && box(date).left < box(size).right,
               inCard: [title, size, date].every((el) => box(el).right <= box(card).right + 0.5),
             },
@@ -301,6 +321,7 @@ for (const width of [275, 206]) {
           unbroken: [],
           wider: oneWord ? [name] : [],
           sizeLines: 1,
+          figureLines: 1,
           dateBelow: true,
           inCard: true,
         });

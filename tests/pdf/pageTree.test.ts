@@ -40,6 +40,36 @@ function joined(file: Uint8Array, update: Uint8Array): Uint8Array {
   return whole;
 }
 
+/**
+ * `file` with `update` appended, the update's table written whole: one section from object 0 listing every object
+ * of the file, as tools that write each update's table in full have it. Only its trailer's /Prev then tells that
+ * the file has been updated.
+ */
+function withWholeTable(file: Uint8Array, update: Uint8Array): Uint8Array {
+  const original = Buffer.from(file).toString('latin1');
+  const added = Buffer.from(update).toString('latin1');
+  const entries = new Map<number, string>();
+  const readSections = (text: string, at: number) => {
+    const section = /(\d+) (\d+)\r?\n/y;
+    for (let pos = at; ; ) {
+      section.lastIndex = pos;
+      const head = section.exec(text);
+      if (!head) return;
+      const [first, count] = [Number(head[1]), Number(head[2])];
+      for (let i = 0; i < count; i++) entries.set(first + i, text.substr(section.lastIndex + i * 20, 20));
+      pos = section.lastIndex + count * 20;
+    }
+  };
+  const originalXref = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(original)![1]);
+  readSections(original, originalXref + 'xref\n'.length);
+  const xrefAt = added.lastIndexOf('\nxref\n') + 1;
+  readSections(added, xrefAt + 'xref\n'.length);
+  const rest = added.slice(added.indexOf('trailer', xrefAt));
+  const table = [...entries.keys()].sort((a, b) => a - b).map((num, i) => (num === i ? entries.get(num)! : ''));
+  expect(table).not.toContain('');
+  return joined(file, new Uint8Array(Buffer.from(`${added.slice(0, xrefAt)}xref\n0 ${table.length}\n${table.join('')}${rest}`, 'latin1')));
+}
+
 /** The page objects in page order, and what each page shows, as qpdf reads the file. */
 async function pagesOf(pdf: Uint8Array): Promise<string[]> {
   const dir = await mkdtemp(path.join(tmpdir(), 'ombrix-tree-'));
@@ -77,6 +107,14 @@ describe('the update that flattens the walk through our page tree', () => {
     ['a file already updated once', async () => {
       const file = await document(PHOTOS);
       return joined(file, (await flatPageTreeUpdate(ranges(file)))!);
+    }],
+    ['a file already updated once, that update written with its table whole', async () => {
+      const file = await document(PHOTOS);
+      const updated = withWholeTable(file, (await flatPageTreeUpdate(ranges(file)))!);
+      // A sound file of the same pages, so that only its update tells it apart.
+      expect(await qpdfCheck(updated)).toMatchObject({ ok: true });
+      expect(await pagesOf(updated)).toEqual(await pagesOf(file));
+      return updated;
     }],
     ['a tree whose root has an entry its pages would inherit', async () => {
       const file = await document(PHOTOS);

@@ -31,7 +31,7 @@ function compose(answers: (string | null | Error)[], files = ['/photos/a.jpg', '
   const picker = new FakePicker(answers);
   const log: string[] = [];
   const announced: string[] = [];
-  const page = new FileStructurePage({ storage, picker, log: (line) => log.push(line), announce: (text) => announced.push(text) });
+  const page = new FileStructurePage({ storage, names: 'web', picker, log: (line) => log.push(line), announce: (text) => announced.push(text) });
   const published: PhotoList[] = [];
   const paths: string[][] = [];
   page.photosBloc.photosStream.listen((list) => {

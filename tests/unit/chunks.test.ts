@@ -67,6 +67,23 @@ describe('a part of the app that fails to load', () => {
     expect(chunks.takeReopenAfterReload()).toBe(true);
   });
 
+  it('while the reload it asked for is under way, further failures neither reload again nor show the failure', async () => {
+    // The page runs on until the browser unloads it: other parts asked for meanwhile fail as well.
+    const chunks = await page.load();
+    const shown = vi.fn();
+    chunks.onChunkFailureShown(shown);
+    await expect(chunks.loadChunk(missing)).rejects.toThrow();
+    expect(page.reloads).toBe(1);
+    await expect(chunks.loadChunk(missing)).rejects.toThrow();
+    chunks.chunkFailed();
+    const release = chunks.holdWork();
+    chunks.chunkFailed();
+    release();
+    expect(page.reloads).toBe(1);
+    expect(shown).not.toHaveBeenCalled();
+    expect(chunks.chunkFailureShown()).toBe(false);
+  });
+
   it('a quiet load ahead of need fails alone: no reload, nothing shown; the load made when the part is needed mends it', async () => {
     const chunks = await page.load();
     const shown = vi.fn();

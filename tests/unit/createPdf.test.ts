@@ -13,7 +13,7 @@ const joining: PdfBuilder = (photos, write) => write([new Uint8Array([0x25]), ..
 
 function composer(storage: MemoryStorage, paths: string[], buildPdf: PdfBuilder = joining, announce: (text: string) => void = () => undefined) {
   const log: string[] = [];
-  const page = new FileStructurePage({ storage, picker, log: (line) => log.push(line), announce, buildPdf });
+  const page = new FileStructurePage({ storage, names: 'web', picker, log: (line) => log.push(line), announce, buildPdf });
   page.photos.push(...paths.map((path) => ({ path })));
   return { page, log };
 }
@@ -82,13 +82,13 @@ describe('FileStructurePage._createPDF', () => {
       moveFile: { value: (from: string, to: string) => new Promise<void>((r) => (resume = r)).then(() => storage.moveFile(from, to)) },
     });
     const { page } = composer(storage, ['/photos/a.jpg']);
-    const saving = new FileStructurePage({ storage: slow, picker, log: () => undefined, announce: () => undefined, buildPdf: joining });
+    const saving = new FileStructurePage({ storage: slow, names: 'web', picker, log: () => undefined, announce: () => undefined, buildPdf: joining });
     saving.photos.push(...page.photos);
     const done = saving._createPDF('report');
     await settle();
     await settle();
     expect(files(storage).length).toBe(1); // the temporary file is there …
-    const home = new HomePage(storage);
+    const home = new HomePage(storage, 'web');
     const lists: unknown[] = [];
     home.filesBloc.filesStream.listen((list) => lists.push(list));
     await home._getFiles();
@@ -120,7 +120,7 @@ describe('FileStructurePage._createPDF', () => {
       const slow: StoragePlugin = Object.create(storage, {
         moveFile: { value: (from: string, to: string) => new Promise<void>((r) => (resume = r)).then(() => storage.moveFile(from, to)) },
       });
-      const first = new FileStructurePage({ storage: slow, picker, log: () => undefined, announce: () => undefined, buildPdf: joining });
+      const first = new FileStructurePage({ storage: slow, names: 'web', picker, log: () => undefined, announce: () => undefined, buildPdf: joining });
       first.photos.push({ path: '/photos/a.jpg' });
       const before = files(storage);
       const firstDone = first._createPDF('first');
@@ -160,7 +160,7 @@ describe("the browser's swap files of saves", () => {
       for (const path of dead) storage.put(path, 3, stale);
       for (const path of live) storage.put(path, 3, start - 1000);
 
-      const home = new HomePage(storage);
+      const home = new HomePage(storage, 'web');
       const lists: unknown[] = [];
       home.filesBloc.filesStream.listen((list) => lists.push(list));
       await home._getFiles();
@@ -193,7 +193,7 @@ describe('FileStructurePage.save', () => {
   it.each<[string, string, string[], string[]]>([
     ['no valid name', '', ['/photos/a.jpg'], ['message Put a valid filename.']],
     ['no photos', 'report', [], ['message Add photos to create the PDF file.']],
-    ['a saved document', 'report', ['/photos/a.jpg'], ['progress', 'home', 'announce report.pdf saved']],
+    ['a saved document', 'report', ['/photos/a.jpg'], ['progress', 'home', 'announce \u2068report\u2069.pdf saved']],
     [
       'an unreadable photo',
       'report',
@@ -251,6 +251,6 @@ describe('FileStructurePage.save', () => {
     });
     await Promise.all([page.save('report', ui), page.save('report', ui), page.save('report', ui)]);
     expect(builds).toBe(1);
-    expect(seen).toEqual(['progress', 'home', 'announce report.pdf saved']);
+    expect(seen).toEqual(['progress', 'home', 'announce \u2068report\u2069.pdf saved']);
   });
 });

@@ -13,7 +13,7 @@ describe('sizeLabel', () => {
     [2 * 1_048_576, 'Size 2.0 MB'],
     [524_288, 'Size 0.5 MB'],
   ])('%d bytes give %s', (bytes, label) => {
-    expect(sizeLabel(bytes)).toBe(label);
+    expect(sizeLabel(bytes).join('')).toBe(label);
   });
 });
 

@@ -12,7 +12,7 @@ function listen(page: HomePage): DocumentList[] {
 
 describe('HomePage._getFiles', () => {
   it('fails without publishing when the platform reports no storage root', async () => {
-    const page = new HomePage(new MemoryStorage(null));
+    const page = new HomePage(new MemoryStorage(null), 'web');
     const lists = listen(page);
     await expect(page._getFiles()).rejects.toBeInstanceOf(NoStorageRootError);
     await settle();
@@ -21,7 +21,7 @@ describe('HomePage._getFiles', () => {
 
   it('stops quietly at a storage root that does not exist: no folder made, nothing published', async () => {
     const storage = new MemoryStorage('/gone');
-    const page = new HomePage(storage);
+    const page = new HomePage(storage, 'web');
     const lists = listen(page);
     await page._getFiles();
     await settle();
@@ -31,7 +31,7 @@ describe('HomePage._getFiles', () => {
 
   it('creates a missing documents folder, the last level only, and publishes its empty listing', async () => {
     const storage = new MemoryStorage('/root').mkdirs('/root');
-    const page = new HomePage(storage);
+    const page = new HomePage(storage, 'web');
     const lists = listen(page);
     await page._getFiles();
     await settle();
@@ -47,7 +47,7 @@ describe('HomePage._getFiles', () => {
       .mkdirs('/root/files/sub')
       .put('/root/files/sub/inner.pdf')
       .put('/root/files/notes.txt');
-    const page = new HomePage(storage);
+    const page = new HomePage(storage, 'web');
     const lists = listen(page);
     await page._getFiles();
     await settle();
@@ -68,7 +68,7 @@ describe('HomePage._getFiles', () => {
   ])('ends with the failure and publishes nothing on %s', async (_, arrange) => {
     const storage = new MemoryStorage('/root');
     arrange(storage);
-    const page = new HomePage(storage);
+    const page = new HomePage(storage, 'web');
     const lists = listen(page);
     await expect(page._getFiles()).rejects.toThrow();
     await settle();
@@ -77,7 +77,7 @@ describe('HomePage._getFiles', () => {
 
   it('starts afresh at every run: two runs publish two lists, the later one last', async () => {
     const storage = new MemoryStorage('/root').mkdirs('/root', '/root/files');
-    const page = new HomePage(storage);
+    const page = new HomePage(storage, 'web');
     const lists = listen(page);
     const first = page._getFiles();
     storage.put('/root/files/new.pdf');
@@ -91,7 +91,7 @@ describe('HomePage._getFiles', () => {
 
   it('records the screen size and starts a listing at each build', async () => {
     const storage = new MemoryStorage('/root').mkdirs('/root', '/root/files');
-    const page = new HomePage(storage);
+    const page = new HomePage(storage, 'web');
     const lists = listen(page);
     page.build({ width: 412, height: 915 });
     page.build({ width: 915, height: 412 });

@@ -1,9 +1,10 @@
-import { INVALID_FILE_NAME } from '../../bloc/BlocValidator';
+import { INVALID_FILE_NAME, type NameStorage } from '../../bloc/BlocValidator';
 import { FilesBloc } from '../../bloc/FilesBloc';
 import { PhotosBloc } from '../../bloc/PhotosBloc';
 import { absolutePath, type PhotoList } from '../../bloc/photos';
 import type { PickerPlugin } from '../../platform/picker/definitions';
 import type { StoragePlugin } from '../../platform/storage/definitions';
+import { isolated } from '../../ui/isolate';
 import type { ScreenSize } from '../../ui/screenSize';
 import { loadPdfBuilder, savePdf, type PdfBuilder } from '../../save/createPdf';
 import { photoFaultLine, type PhotoFaultError } from '../../save/photoFault';
@@ -34,6 +35,8 @@ export interface SaveFlowUi {
 
 export interface ComposeServices {
   storage: StoragePlugin;
+  /** Which storage `storage` is, for the names its documents folder can hold. */
+  names: NameStorage;
   picker: Pick<PickerPlugin, 'pickImage' | 'release'>;
   /** Writes one line to the console log. */
   log: (line: string) => void;
@@ -46,14 +49,16 @@ export interface ComposeServices {
 /** The composing screen object: the photos of the document being put together, and their hubs. */
 export class FileStructurePage {
   readonly photosBloc = new PhotosBloc();
-  readonly filesBloc = new FilesBloc();
+  readonly filesBloc: FilesBloc;
   photos: PhotoList = [];
   screenSize: ScreenSize | undefined;
   /** Every path the picker gave this screen, once per time given, whether the list still shows it or not. */
   private readonly given: string[] = [];
   private gone = false;
 
-  constructor(private readonly services: ComposeServices) {}
+  constructor(private readonly services: ComposeServices) {
+    this.filesBloc = new FilesBloc(services.names);
+  }
 
   /** What each build does before drawing: record the display's size. */
   build(size: ScreenSize): void {
@@ -157,7 +162,7 @@ export class FileStructurePage {
     try {
       if (await this._createPDF(lastValidName)) {
         ui.goHome();
-        this.services.announce(`${lastValidName}.pdf saved`);
+        this.services.announce(`${isolated(lastValidName)}.pdf saved`);
         return;
       }
       ui.hideProgress();

@@ -25,7 +25,7 @@ const SCREEN_NAME = 'New document';
 /** The composing screen: the photos of a new document as numbered thumbnails, and the buttons to add them. */
 export function FileStructureScreen() {
   const [page] = useState(
-    () => new FileStructurePage({ storage: platform.storage, picker: platform.picker, log, announce }),
+    () => new FileStructurePage({ storage: platform.storage, names: platform.names, picker: platform.picker, log, announce }),
   );
   // The photos the picker gave this screen are let go when it goes, saved or left.
   useEffect(() => () => page.leave(), [page]);

@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { documentTitle, type DocumentEntry } from '../../bloc/documents';
 import { Dialog } from '../../ui/Dialog';
 import { DialogActions } from '../../ui/DialogActions';
+import { DocumentName } from '../../ui/DocumentName';
 import { Icon } from '../../ui/Icon';
 import './ConfirmDeleteDialog.css';
 
@@ -28,7 +29,9 @@ export function ConfirmDeleteDialog({ confirmation, onCancel, onAccept, onClose 
           <div className="confirm-delete__body">
             <div className="confirm-delete__row">
               <Icon name="warning" color="var(--ion-color-primary)" size={24} />
-              <span id={text} className="confirm-delete__text">{`${documentTitle(confirmation.entry)} ${confirmation.message}`}</span>
+              <span id={text} className="confirm-delete__text">
+                <DocumentName title={documentTitle(confirmation.entry)} /> {confirmation.message}
+              </span>
             </div>
           </div>
           <DialogActions

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { documentTitle, type DocumentEntry } from '../../bloc/documents';
 import type { FileStatus } from '../../platform';
 import { AccessibilityActions } from '../../ui/AccessibilityActions';
+import { DocumentName } from '../../ui/DocumentName';
 import { Icon } from '../../ui/Icon';
 import { usePress } from '../../ui/usePress';
 import { dateText, sizeLabel } from './documentFormat';
@@ -22,6 +23,16 @@ type StatusState = { state: 'reading' } | { state: 'read'; status: FileStatus } 
 
 /** The keyboard's stand-ins for the gestures: Delete for the swipe, the menu key (or Shift+F10) for the long press. */
 export const ROW_KEYS = 'Delete ContextMenu Shift+F10';
+
+function SizeText({ bytes }: { bytes: number }) {
+  const [lead, figure] = sizeLabel(bytes);
+  return (
+    <>
+      {lead}
+      <span className="document-row__figure">{figure}</span>
+    </>
+  );
+}
 
 /**
  * One entry of the documents folder: name, size and date, read from the file system as the row is
@@ -77,8 +88,10 @@ export function DocumentRow({ entry, stat, hintId, onOpen, onShare, onDismissed 
                 {/* The date beside the name and size where the row has room for both, below them where it has not. */}
                 <div className="document-row__text">
                   <IonLabel className="ion-text-wrap">
-                    <h2 className="document-row__title">{documentTitle(entry)}</h2>
-                    <p className="document-row__size">{read ? sizeLabel(read.size) : '\u00a0'}</p>
+                    <h2 className="document-row__title">
+                      <DocumentName title={documentTitle(entry)} />
+                    </h2>
+                    <p className="document-row__size">{read ? <SizeText bytes={read.size} /> : '\u00a0'}</p>
                   </IonLabel>
                   <IonNote className="document-row__date">
                     {/* Chromium gives bare text slotted into a shadow root no touch-action of its own ancestors: a swipe

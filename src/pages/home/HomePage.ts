@@ -1,3 +1,4 @@
+import type { NameStorage } from '../../bloc/BlocValidator';
 import { FilesBloc } from '../../bloc/FilesBloc';
 import { documentsFolder, isSavingFile, type DocumentEntry } from '../../bloc/documents';
 import type { FileStatus, StoragePlugin } from '../../platform/storage/definitions';
@@ -13,15 +14,20 @@ export class NoStorageRootError extends Error {
 
 /** The Home screen object: its hub and the screen size of its latest build. */
 export class HomePage {
-  readonly filesBloc = new FilesBloc();
+  readonly filesBloc: FilesBloc;
   screenSize: ScreenSize = { width: 0, height: 0 };
 
-  constructor(private readonly storage: StoragePlugin) {}
+  constructor(
+    private readonly storage: StoragePlugin,
+    names: NameStorage,
+  ) {
+    this.filesBloc = new FilesBloc(names);
+  }
 
   /** The file system's status of a listed entry, read anew each time a row is built. */
   readonly status = (entry: DocumentEntry): Promise<FileStatus> => this.storage.stat(entry.path);
 
-  /** Deletes a listed entry, not recursively; rejects where the storage refuses (a folder, a file gone). */
+  /** Deletes a listed entry, not recursively; rejects where the storage refuses (a folder that is not empty, a file gone). */
   deleteEntry(entry: DocumentEntry): Promise<void> {
     return this.storage.deleteFile(entry.path);
   }

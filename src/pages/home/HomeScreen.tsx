@@ -27,7 +27,7 @@ function _shareFile(path: string): void {
 
 /** The Home screen: the documents folder as a list, and the way to a new document. */
 export function HomeScreen() {
-  const [page] = useState(() => new HomePage(platform.storage));
+  const [page] = useState(() => new HomePage(platform.storage, platform.names));
   const navigator = useNavigator();
   useScreenBuild((size) => {
     performance.mark(HOME_BUILD_MARK);

@@ -15,9 +15,12 @@ export function sizeText(bytes: number): string {
   return text.slice(0, 5);
 }
 
-/** The subtitle of a document row. */
-export function sizeLabel(bytes: number): string {
-  return `Size ${sizeText(bytes)} MB`;
+/**
+ * The subtitle of a document row, "Size " and then the figure with its unit: two parts, since a narrow row may
+ * take "Size" to a line of its own but must never part the figure from its unit.
+ */
+export function sizeLabel(bytes: number): readonly [lead: string, figure: string] {
+  return ['Size ', `${sizeText(bytes)} MB`];
 }
 
 /** A time as its local calendar date, YYYY-MM-DD. */

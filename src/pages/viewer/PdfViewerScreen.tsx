@@ -5,7 +5,9 @@ import { useRouteArgument } from '../../navigation';
 import { platform } from '../../platform';
 import type { OpenedDocument, PageImage } from '../../platform/renderer/definitions';
 import { BackBar } from '../../ui/BackBar';
+import { DocumentName } from '../../ui/DocumentName';
 import { Lazy } from '../../ui/ChunkFailure';
+import { documentNameText } from '../../ui/isolate';
 import { StrokeSpinner } from '../../ui/StrokeSpinner';
 import { useScreenBuild } from '../../ui/useScreenBuild';
 import { useScreenHeading } from '../../ui/useScreenHeading';
@@ -95,11 +97,11 @@ export function PdfViewerScreen() {
   const opening: Opening = outcome.build === builds ? outcome.opening : { state: 'opening' };
   // The document's name, as its row on the Home screen gives it.
   const name = entry ? documentTitle(entry) : 'Document';
-  const heading = useScreenHeading(name);
+  const heading = useScreenHeading(documentNameText(name));
 
   return (
     <IonPage>
-      <BackBar heading={name} headingRef={heading} />
+      <BackBar heading={<DocumentName title={name} />} headingRef={heading} />
       <IonContent scrollY={false}>
         {opening.state === 'opening' && (
           <div className="centered-text" aria-busy="true">

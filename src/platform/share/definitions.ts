@@ -8,10 +8,10 @@ export interface SharePlugin {
    *
    * Native: the Android share sheet through `@capacitor/share`, given the
    * file's `file://` address, which the app's file provider turns into a
-   * content address for the receiving app. The plugin takes the MIME type
-   * from the file's extension (`application/pdf` for a PDF), and the type
-   * of any file only for an extension it does not know; it cannot be told
-   * the type.
+   * content address for the receiving app, with the wildcard MIME type (a
+   * file of any kind). The plugin cannot be told the type: it takes it from
+   * the address's extension, and gives the wildcard where the address shows
+   * none, so the address is given with a "/" at its end.
    * Web: the Web Share API with the file itself (its name, its bytes, the type
    * `application/pdf` for a ".pdf" name, else `application/octet-stream`)
    * where the browser can share files; elsewhere (desktop browsers, which

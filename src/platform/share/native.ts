@@ -19,6 +19,14 @@ export class NativeShare implements SharePlugin {
     if (!value) throw new PlatformUnavailableError('Share', 'the system cannot share');
     // The plugin answers only once the sheet is closed, and rejects a cancel ("Share canceled"):
     // the user's choice is theirs, so the answer is dropped rather than awaited.
-    this.plugin.share({ files: [uri] }).catch(() => undefined);
+    this.plugin.share({ files: [shareAddress(uri)] }).catch(() => undefined);
   }
+}
+
+// The address under which the plugin shares a file as "*/*". It cannot be told a type: it types a lone file by
+// the extension of its address's last segment (a PDF as application/pdf, which the sheet offers to fewer apps),
+// and sends "*/*" only where that segment shows none. A "/" at the end leaves the last segment empty, and the file
+// handed over is the same: the plugin opens it as a java.io.File, which drops a trailing "/".
+function shareAddress(uri: string): string {
+  return `${uri}/`;
 }

@@ -118,7 +118,10 @@ export interface StoragePlugin {
    */
   moveFile(from: string, to: string): Promise<void>;
 
-  /** Deletes the file at `path`; rejects when there is none. */
+  /**
+   * Deletes the entry at `path`, not recursively: a file, or a folder that is
+   * empty. Rejects when there is none, and for a folder that holds anything.
+   */
   deleteFile(path: string): Promise<void>;
 
   /**

@@ -112,9 +112,8 @@ export class WebStorage implements StoragePlugin {
 
   async deleteFile(path: string): Promise<void> {
     const { parent, name } = splitLast(path);
-    const dir = await this.directory(parent);
-    await dir.getFileHandle(name); // rejects with NotFoundError or TypeMismatchError for a folder
-    await dir.removeEntry(name);
+    // Not recursive: a folder that holds anything is refused (InvalidModificationError), an empty one goes.
+    await (await this.directory(parent)).removeEntry(name);
   }
 
   async fileSource(path: string): Promise<FileSource> {

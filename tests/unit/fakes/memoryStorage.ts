@@ -136,7 +136,8 @@ export class MemoryStorage implements StoragePlugin {
 
   deleteFile(path: string): Promise<void> {
     return this.call('deleteFile', path, () => {
-      if (this.nodes.get(path)?.kind !== 'file') throw new Error(`no file ${path}`);
+      if (!this.nodes.has(path)) throw new Error(`nothing at ${path}`);
+      if ([...this.nodes.keys()].some((p) => p.startsWith(`${path}/`))) throw new Error(`${path} is not empty`);
       this.nodes.delete(path);
     });
   }
