@@ -76,8 +76,8 @@ export function decodePicture(
       const decoded = await decodeJpegScaled(blob, size, asStored);
       if (decoded) return { bitmap: await shownUpright(decoded, orientation, size, 'stored', target), stored, orientation };
     }
-    // The standard's answer for createImageBitmap, which a browser that knows the option gives; one that predates
-    // it refuses the option, and is then left to its own default, turned as a browser's <img> and canvas were.
+    // Turned, as the standard has createImageBitmap do when asked so; a browser that predates the option refuses it,
+    // and its own default is taken to be the same, as Chromium's was (the shape still settles a quarter turn).
     // Asked wide enough for either answer: a quarter-turned photo left as stored is as wide as it is high upright.
     const resizeWidth = orientation >= 5 ? Math.max(target.width, target.height) : target.width;
     const answer: DecoderAnswer = 'upright';
@@ -95,7 +95,8 @@ export function decodePicture(
  */
 async function shownUpright(decoded: ImageBitmap, orientation: Orientation, stored: Size, answer: DecoderAnswer, target: Size): Promise<ImageBitmap> {
   const turn = remainingTurn(orientation, stored, decoded, answer);
-  if (turn === 1 && decoded.width === target.width && decoded.height === target.height) return decoded;
+  // A browser may round the scaled height the other way: a pixel is not worth a copy.
+  if (turn === 1 && decoded.width === target.width && Math.abs(decoded.height - target.height) <= 1) return decoded;
   const canvas = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(target.width, target.height) : sizedCanvas(target);
   const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   try {
@@ -103,7 +104,7 @@ async function shownUpright(decoded: ImageBitmap, orientation: Orientation, stor
     context.imageSmoothingQuality = 'medium';
     context.setTransform(...uprightTransform(turn, decoded, target));
     context.drawImage(decoded, 0, 0);
-    return await createImageBitmap(canvas);
+    return 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : await createImageBitmap(canvas);
   } finally {
     decoded.close();
     // The canvas's pixels are given back now rather than whenever it is collected.
