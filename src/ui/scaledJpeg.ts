@@ -81,8 +81,12 @@ export async function decodeJpegScaled(blob: Blob, stored: { width: number; heig
   });
   try {
     const { image } = await decoder.decode();
-    const frame = asStored(image);
-    image.close();
+    let frame: VideoFrame | null;
+    try {
+      frame = asStored(image);
+    } finally {
+      image.close();
+    }
     if (!frame) return null;
     try {
       return await createImageBitmap(frame, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' });
