@@ -1,6 +1,7 @@
 import { declaredImage, DEFAULT_MAX_BYTES, ImageTooLargeError, UnsupportedImageError, type ImageFormat } from './decode';
 import { readJpegHeader } from './embeddable';
 import { JpegCutShortError } from './jpeg';
+import type { Orientation } from './page';
 import type { PhotoSource } from './source';
 
 /**
@@ -16,9 +17,13 @@ export const HEADER_READ_LIMIT = 16 * 2 ** 20;
  */
 export const JPEG_DECODED_BYTES_PER_PIXEL = 4;
 
-/** A photo's declared size, and whether the engine takes a picture of that size, with its reason when it does not. */
+/**
+ * A photo's declared size as stored, the EXIF orientation the engine turns it by on its page (a JPEG's own; 1 for
+ * any other kind, which the engine draws as stored), and whether the engine takes a picture of that size, with its
+ * reason when it does not.
+ */
 export type DeclaredSize =
-  | { taken: true; format: ImageFormat | 'jpeg'; width: number; height: number }
+  | { taken: true; format: ImageFormat | 'jpeg'; width: number; height: number; orientation: Orientation }
   | { taken: false; reason: string };
 
 export interface DeclaredSizeOptions {
@@ -39,10 +44,10 @@ export interface DeclaredSizeOptions {
 export async function declaredSize(source: PhotoSource, options: DeclaredSizeOptions = {}): Promise<DeclaredSize> {
   try {
     const { jpeg, prefix } = await readJpegHeader(source, HEADER_READ_LIMIT);
-    if (jpeg) return jpegSize(jpeg.width, jpeg.height, options.maxBytes ?? DEFAULT_MAX_BYTES);
+    if (jpeg) return jpegSize(jpeg.width, jpeg.height, jpeg.orientation, options.maxBytes ?? DEFAULT_MAX_BYTES);
     for (let bytes = prefix; ; ) {
       try {
-        return { taken: true, ...(await declaredImage(bytes, options)) };
+        return { taken: true, ...(await declaredImage(bytes, options)), orientation: 1 };
       } catch (error) {
         const end = Math.min(source.size, HEADER_READ_LIMIT);
         // A header that ran past the bytes read reads the same as a damaged one: read on, and ask again.
@@ -60,9 +65,9 @@ export async function declaredSize(source: PhotoSource, options: DeclaredSizeOpt
   }
 }
 
-function jpegSize(width: number, height: number, maxBytes: number): DeclaredSize {
+function jpegSize(width: number, height: number, orientation: Orientation, maxBytes: number): DeclaredSize {
   const needed = width * height * JPEG_DECODED_BYTES_PER_PIXEL;
-  if (needed <= maxBytes) return { taken: true, format: 'jpeg', width, height };
+  if (needed <= maxBytes) return { taken: true, format: 'jpeg', width, height, orientation };
   const mb = (n: number) => Math.ceil(n / 2 ** 20);
   return {
     taken: false,

@@ -1,7 +1,9 @@
 import { declaredSize } from '../pdf/declaredSize';
+import { displayedSize, type Orientation } from '../pdf/page';
 import { blobSource } from '../pdf/source';
 import { reportIfChunkFailure } from '../platform/chunks';
 import { canDecodeJpegScaled, decodeJpegScaled } from './scaledJpeg';
+import { remainingTurn, uprightTransform, type DecoderAnswer, type Size } from './uprightTurn';
 
 // A JPEG is decoded at an eighth near its thumbnail's size, but a PNG, WebP or
 // GIF (or a JPEG where the browser has no ImageDecoder) needs its full size in
@@ -25,12 +27,22 @@ export async function queueDecode<T>(decode: () => Promise<T>, stillWanted: () =
   }
 }
 
+/** A photo's picture, upright, with what its file says of it: its size as stored and its EXIF orientation. */
+export interface DecodedPicture {
+  bitmap: ImageBitmap;
+  stored: Size;
+  orientation: Orientation;
+}
+
 /**
  * Decodes the picture in the Blob that `file` gives, in its turn, turned
- * upright by its EXIF orientation (the decoder's default) and scaled to
+ * upright by the EXIF orientation the PDF engine reads in it and scaled to
  * `width` pixels across upright: a JPEG at the eighth of its size that still
  * covers `width`, never whole unless it is that small already; any other
- * picture whole, then scaled. Rejects when the browser cannot decode the whole picture, even
+ * picture whole, then scaled. Whether the browser's decoder turned the picture
+ * itself is settled for each decode (see remainingTurn), so that the picture
+ * shows upright and at its upright shape whichever way the browser answers.
+ * Rejects when the browser cannot decode the whole picture, even
  * where an <img> would still show what it could read of it; and, before the
  * browser is asked, when the photo's header declares a picture the PDF engine
  * would not take: the browser decodes whatever size a file declares, so a
@@ -45,7 +57,7 @@ export function decodePicture(
   file: () => Promise<Blob>,
   width: number,
   stillWanted: () => boolean,
-): Promise<ImageBitmap | undefined> {
+): Promise<DecodedPicture | undefined> {
   return queueDecode(async () => {
     const blob = await file();
     // The header readers are loaded as they are needed; one that does not arrive is the app's part missing.
@@ -54,8 +66,56 @@ export function decodePicture(
       throw error;
     });
     if (!size.taken) throw new Error(size.reason);
+    const { orientation } = size;
+    const stored = { width: size.width, height: size.height };
+    const upright = displayedSize(size.width, size.height, orientation);
     const across = Math.max(1, Math.round(width));
-    if (size.format === 'jpeg' && canDecodeJpegScaled()) return decodeJpegScaled(blob, size, across);
-    return createImageBitmap(blob, { resizeWidth: across, resizeQuality: 'medium' });
+    const target = { width: across, height: Math.max(1, Math.round((across * upright.height) / upright.width)) };
+    if (size.format === 'jpeg' && canDecodeJpegScaled()) {
+      const asStored = orientation >= 5 ? { width: target.height, height: target.width } : target;
+      const decoded = await decodeJpegScaled(blob, size, asStored);
+      if (decoded) return { bitmap: await shownUpright(decoded, orientation, size, 'stored', target), stored, orientation };
+    }
+    // Turned, as the standard has createImageBitmap do when asked so; a browser that predates the option refuses it,
+    // and its own default is taken to be the same, as Chromium's was (the shape still settles a quarter turn).
+    // Asked wide enough for either answer: a quarter-turned photo left as stored is as wide as it is high upright.
+    const resizeWidth = orientation >= 5 ? Math.max(target.width, target.height) : target.width;
+    const answer: DecoderAnswer = 'upright';
+    const decoded = await createImageBitmap(blob, { imageOrientation: 'from-image', resizeWidth, resizeQuality: 'medium' }).catch((error: unknown) => {
+      if (!(error instanceof TypeError)) throw error;
+      return createImageBitmap(blob, { resizeWidth, resizeQuality: 'medium' });
+    });
+    return { bitmap: await shownUpright(decoded, orientation, size, answer, target), stored, orientation };
   }, stillWanted);
+}
+
+/**
+ * The decoded picture turned by what remains of the photo's orientation and drawn at `target`, its upright size;
+ * the decoded bitmap itself where it is that already.
+ */
+async function shownUpright(decoded: ImageBitmap, orientation: Orientation, stored: Size, answer: DecoderAnswer, target: Size): Promise<ImageBitmap> {
+  const turn = remainingTurn(orientation, stored, decoded, answer);
+  // A browser may round the scaled height the other way: a pixel is not worth a copy.
+  if (turn === 1 && decoded.width === target.width && Math.abs(decoded.height - target.height) <= 1) return decoded;
+  const canvas = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(target.width, target.height) : sizedCanvas(target);
+  const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  try {
+    if (!context) throw new Error('no canvas to turn the picture upright on');
+    context.imageSmoothingQuality = 'medium';
+    context.setTransform(...uprightTransform(turn, decoded, target));
+    context.drawImage(decoded, 0, 0);
+    return 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : await createImageBitmap(canvas);
+  } finally {
+    decoded.close();
+    // The canvas's pixels are given back now rather than whenever it is collected.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+function sizedCanvas({ width, height }: Size): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
 }

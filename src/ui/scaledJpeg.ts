@@ -11,9 +11,12 @@
  */
 export const JPEG_SCALE_STEPS = 8;
 
-/** Whether the browser has ImageDecoder for JPEG (not every WebView does). */
+/**
+ * Whether the browser has ImageDecoder for JPEG (not every WebView does), with frames that say how they are
+ * turned: only then can a frame be handed on with its turn undone, as the file stores it.
+ */
 export function canDecodeJpegScaled(): boolean {
-  return typeof ImageDecoder !== 'undefined';
+  return typeof ImageDecoder !== 'undefined' && typeof VideoFrame !== 'undefined' && 'rotation' in VideoFrame.prototype;
 }
 
 /**
@@ -33,17 +36,38 @@ export function jpegScale(width: number, height: number, least: number): { eight
 }
 
 /**
- * Decodes the JPEG in `blob` (stored `width` × `height`) at the eighth that
- * still covers `resizeWidth` pixels, upright by its EXIF orientation, then
- * scaled to `resizeWidth` across. Rejects, as createImageBitmap does, when the
+ * The frame's pixels as the file stores them: a frame of the same picture whose turn and mirror, which the decoder
+ * took from the file's EXIF, are undone, so that whether a browser applies a frame's turn for createImageBitmap
+ * (browsers differ, and Chromium differs between frames) no longer matters. A frame made from another adds its own
+ * turn to that frame's, after the other's mirror; `null` where the browser did not end at no turn.
+ */
+function asStored(frame: VideoFrame): VideoFrame | null {
+  const { rotation, flip } = frame as TurnedFrame;
+  const init: TurnedFrameInit = { rotation: flip ? rotation : (360 - rotation) % 360, flip };
+  const undone = new VideoFrame(frame, init) as TurnedFrame;
+  if (undone.rotation === 0 && !undone.flip) return undone;
+  undone.close();
+  return null;
+}
+
+/** A frame's turn, clockwise in degrees (0, 90, 180 or 270), after its mirror left to right; newer than the DOM types this is built with. */
+interface TurnedFrame extends VideoFrame {
+  readonly rotation: number;
+  readonly flip: boolean;
+}
+interface TurnedFrameInit extends VideoFrameInit {
+  rotation: number;
+  flip: boolean;
+}
+
+/**
+ * Decodes the JPEG in `blob` (stored `width` × `height`) at the eighth that still covers `size`, a size of the
+ * picture as stored, and scales it to that size: the pixels as stored, not turned by its EXIF orientation. Gives
+ * `null` where the browser's frame could not be handed on as stored; rejects, as createImageBitmap does, when the
  * file does not decode whole.
  */
-export async function decodeJpegScaled(
-  blob: Blob,
-  stored: { width: number; height: number },
-  resizeWidth: number,
-): Promise<ImageBitmap> {
-  const asked = jpegScale(stored.width, stored.height, resizeWidth);
+export async function decodeJpegScaled(blob: Blob, stored: { width: number; height: number }, size: { width: number; height: number }): Promise<ImageBitmap | null> {
+  const asked = jpegScale(stored.width, stored.height, Math.min(size.width, size.height));
   // The file's bytes are handed over, not copied or streamed: the decoder then lets go of them as it is
   // closed. Streamed or copied, they waited for the page's collector, a photo's worth for each decode
   // (90 MB over 60 decodes of a 2 MB photo, against 13 MB handed over, as measured).
@@ -57,11 +81,17 @@ export async function decodeJpegScaled(
   });
   try {
     const { image } = await decoder.decode();
+    let frame: VideoFrame | null;
     try {
-      // The frame carries the EXIF turn and flip, which createImageBitmap applies.
-      return await createImageBitmap(image, { resizeWidth, resizeQuality: 'medium' });
+      frame = asStored(image);
     } finally {
       image.close();
+    }
+    if (!frame) return null;
+    try {
+      return await createImageBitmap(frame, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' });
+    } finally {
+      frame.close();
     }
   } finally {
     decoder.close();

@@ -20,8 +20,9 @@ export function useThumbnail(storage: StoragePlugin, path: string, width: number
     let current = true;
     let bitmap: ImageBitmap | undefined;
     decodePicture(() => storage.fileBlob(path), width, () => current).then(
-      (made) => {
-        if (!made) return;
+      (decoded) => {
+        if (!decoded) return;
+        const made = decoded.bitmap;
         if (!current) return made.close();
         bitmap = made;
         setDecoded({ key, result: { state: 'ready', bitmap: made, width: made.width, height: made.height } });

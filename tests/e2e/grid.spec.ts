@@ -39,23 +39,76 @@ async function pickAll(page: Page, files: string[]): Promise<void> {
   await expect(cells(page)).toHaveCount(files.length);
 }
 
-test('thumbnails show every EXIF orientation upright and at its upright shape', async ({ page }) => {
-  const files = ['1', '2', '3', '4', '5', '6', '7', '8', '0', '9'].map((n) => `orientation-${n}.jpg`);
-  files.push('no-exif.jpg', 'xmp-then-exif.jpg');
-  await openComposer(page);
-  await pickAll(
-    page,
-    files.map((file) => path.join(orientation, file)),
-  );
-  for (const [i, file] of files.entries()) {
-    const picture = cells(page).nth(i).locator('canvas.photo-cell__photo--shown');
-    await expect(picture, file).toBeVisible();
-    // Decoded at the upright size: 240 × 160 across the thumbnail's width.
-    const [width, height] = [Number(await picture.getAttribute('data-width')), Number(await picture.getAttribute('data-height'))];
-    expect(width / height, file).toBeCloseTo(1.5, 1);
-    expect(quadrants(await shownPixels(picture)), file).toEqual(UPRIGHT);
+/** The fixture's first APP segments (its EXIF, behind XMP for one of them), as they follow its SOI. */
+function appSegments(bytes: Buffer): Buffer {
+  let at = 2;
+  while (bytes[at] === 0xff && bytes[at + 1]! >= 0xe1 && bytes[at + 1]! <= 0xef) at += 2 + bytes.readUInt16BE(at + 2);
+  return bytes.subarray(2, at);
+}
+
+/**
+ * An orientation fixture five times the size, 1200 × 800 upright: its stored pixels scaled up, its EXIF as it was.
+ * Past 400 pixels a side the thumbnail is decoded at an eighth of the picture rather than whole.
+ */
+function largeOf(file: string, out: string): string {
+  const bytes = readFileSync(path.join(orientation, file));
+  const small = jpeg.decode(bytes, { useTArray: true });
+  const [width, height] = [small.width * 5, small.height * 5];
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = (Math.floor(y / 5) * small.width + Math.floor(x / 5)) * 4;
+      data.set(small.data.subarray(from, from + 4), (y * width + x) * 4);
+    }
   }
-});
+  const encoded = jpeg.encode({ data, width, height }, 90).data;
+  writeFileSync(out, Buffer.concat([encoded.subarray(0, 2), appSegments(bytes), encoded.subarray(2)]));
+  return out;
+}
+
+const SMALL = [...['1', '2', '3', '4', '5', '6', '7', '8', '0', '9'].map((n) => `orientation-${n}.jpg`), 'no-exif.jpg', 'xmp-then-exif.jpg'];
+const TURNED = ['1', '2', '3', '4', '5', '6', '7', '8'].map((n) => `orientation-${n}.jpg`);
+
+// Browsers answer differently for the EXIF turn of what they decode, and one browser between its ways in: each
+// way this browser can be made to take is a row. Without ImageDecoder a JPEG is decoded by createImageBitmap from
+// its file; with CSS image-orientation 'none' the preview's <img> shows the photo as stored.
+const WAYS = [
+  { way: 'small JPEGs, decoded whole', files: SMALL, large: false, script: null, style: null },
+  { way: 'large JPEGs, decoded at an eighth', files: TURNED, large: true, script: null, style: null },
+  { way: 'small JPEGs, where the browser has no ImageDecoder', files: SMALL, large: false, script: 'delete window.ImageDecoder', style: null },
+  { way: 'large JPEGs, where the browser has no ImageDecoder', files: TURNED, large: true, script: 'delete window.ImageDecoder', style: null },
+  { way: 'small JPEGs, an <img> showing photos as stored', files: TURNED, large: false, script: null, style: 'img { image-orientation: none }' },
+];
+
+for (const { way, files, large, script, style } of WAYS) {
+  test(`thumbnails and the preview show every EXIF orientation upright and at its upright shape: ${way}`, async ({ page }, testInfo) => {
+    if (script) await page.addInitScript(script);
+    await openComposer(page);
+    if (style) await page.addStyleTag({ content: style });
+    await pickAll(
+      page,
+      files.map((file) => (large ? largeOf(file, testInfo.outputPath(file)) : path.join(orientation, file))),
+    );
+    const { dialog } = preview(page);
+    for (const [i, file] of files.entries()) {
+      const picture = cells(page).nth(i).locator('canvas.photo-cell__photo--shown');
+      await expect(picture, file).toBeVisible();
+      // Decoded at the upright size: 3 : 2 across the thumbnail's width.
+      const [width, height] = [Number(await picture.getAttribute('data-width')), Number(await picture.getAttribute('data-height'))];
+      expect(width / height, file).toBeCloseTo(1.5, 1);
+      expect(quadrants(await shownPixels(picture)), file).toEqual(UPRIGHT);
+
+      await cells(page).nth(i).click();
+      const photo = dialog.getByRole('img', { name: `Photo ${i + 1} of ${files.length}` });
+      await expect(photo, file).toBeVisible();
+      const box = (await photo.boundingBox())!;
+      expect(box.width / box.height, `${file} in the preview`).toBeCloseTo(1.5, 1);
+      expect(quadrants(await shownPixels(photo)), `${file} in the preview`).toEqual(UPRIGHT);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+    }
+  });
+}
 
 /** A camera-sized JPEG: 4000 × 3000, the quadrants of the orientation fixtures, as a file of the test's own. */
 function cameraPhoto(file: string): string {

@@ -1,8 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { decodePicture } from '../../ui/decodeQueue';
 import { Icon } from '../../ui/Icon';
 import { motionMs } from '../../ui/motion';
+import { remainingTurn, uprightTransform, type DecoderAnswer, type Size } from '../../ui/uprightTurn';
+import type { Orientation } from '../../pdf/page';
 import { PreviewSpinner } from './PreviewSpinner';
 import { nextZoomStep, sameScale, stepAt, zoomSteps } from './zoomSteps';
 
@@ -22,7 +24,13 @@ const TAP_SLOP_PX = 10;
 // Small: the decode is a test of the photo, its result is thrown away.
 const PROBE_WIDTH = 16;
 
-type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; width: number; height: number };
+/** What the photo's file says of it: its size as stored and its EXIF orientation. */
+interface PhotoFacts {
+  stored: Size;
+  orientation: Orientation;
+}
+
+type Loaded = { state: 'loading' } | { state: 'failed' } | ({ state: 'ready' } & PhotoFacts);
 
 /** The zoomable view of one photo: fitted at first, pinch without bounds, and the double-tap cycle. */
 export default function PhotoPreview({ url, file, label, box }: PhotoPreviewProps) {
@@ -31,19 +39,21 @@ export default function PhotoPreview({ url, file, label, box }: PhotoPreviewProp
     if (url === null) return;
     let current = true;
     const image = new Image();
-    const shown = new Promise<{ width: number; height: number }>((resolve, reject) => {
-      image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+    const shown = new Promise<boolean>((resolve, reject) => {
+      image.onload = () => resolve(image.naturalWidth > 0 && image.naturalHeight > 0);
       image.onerror = reject;
     });
     // An <img> shows what it could read of a cut-short photo, or nothing; the grid shows such a
     // photo as broken, and so does the preview: both ask the same decoder for the whole picture,
     // which first refuses a size the engine would not take. Only then is the photo given to the <img>.
-    const whole = decodePicture(file, PROBE_WIDTH, () => current).then((bitmap) => {
-      bitmap?.close();
+    const whole = decodePicture(file, PROBE_WIDTH, () => current).then((decoded) => {
+      decoded?.bitmap.close();
       if (current) image.src = url;
+      return decoded;
     });
     Promise.all([shown, whole]).then(
-      ([size]) => current && setLoaded(size.width > 0 && size.height > 0 ? { state: 'ready', ...size } : { state: 'failed' }),
+      ([drawn, decoded]) =>
+        current && setLoaded(drawn && decoded ? { state: 'ready', stored: decoded.stored, orientation: decoded.orientation } : { state: 'failed' }),
       () => current && setLoaded({ state: 'failed' }),
     );
     return () => {
@@ -61,15 +71,63 @@ export default function PhotoPreview({ url, file, label, box }: PhotoPreviewProp
     );
   }
   if (loaded.state === 'loading') return <PreviewSpinner box={box} />;
-  return <ZoomablePhoto url={url} label={label} box={box} image={loaded} />;
+  return <UprightPhoto url={url} label={label} box={box} photo={loaded} />;
+}
+
+/** How the <img> shows the photo: at `drawn` CSS pixels, then turned by `turn` into its upright size, `upright`. */
+interface Shown {
+  drawn: Size;
+  turn: Orientation;
+  upright: Size;
+}
+
+/**
+ * What an <img> shows of a photo's EXIF orientation is the browser's to say: it follows the CSS image-orientation
+ * the element takes ('from-image' by default; 'none', or a browser that predates the property, shows the picture
+ * as stored), and the element's own size at its natural size shows the shape it was drawn at, which naturalWidth
+ * does not (Chromium gives the turned size there whatever the element's style). Both are read from an <img> laid
+ * out where the photo is shown, before anything is painted, and the photo is turned by what remains.
+ */
+function UprightPhoto({ url, label, box, photo }: Omit<PhotoPreviewProps, 'file'> & { url: string; photo: PhotoFacts }) {
+  const probe = useRef<HTMLImageElement>(null);
+  const [shown, setShown] = useState<{ url: string; shown: Shown } | null>(null);
+  const { stored, orientation } = photo;
+  useLayoutEffect(() => {
+    const image = probe.current;
+    if (!image) return;
+    const measure = () => {
+      const drawn = { width: image.offsetWidth, height: image.offsetHeight };
+      const turn = remainingTurn(orientation, stored, drawn, imageAnswer(image));
+      const upright = turn >= 5 ? { width: drawn.height, height: drawn.width } : drawn;
+      setShown({ url, shown: { drawn, turn, upright } });
+    };
+    if (image.complete && image.naturalWidth > 0) return measure();
+    image.addEventListener('load', measure, { once: true });
+    return () => image.removeEventListener('load', measure);
+  }, [url, stored, orientation]);
+  if (shown?.url !== url) {
+    return (
+      <div style={{ ...box, position: 'relative', overflow: 'hidden' }}>
+        <PreviewSpinner box={box} />
+        <img ref={probe} src={url} alt="" aria-hidden="true" style={{ position: 'absolute', left: 0, top: 0, visibility: 'hidden', maxWidth: 'none' }} />
+      </div>
+    );
+  }
+  return <ZoomablePhoto url={url} label={label} box={box} shown={shown.shown} />;
+}
+
+function imageAnswer(image: HTMLImageElement): DecoderAnswer {
+  const style = getComputedStyle(image).getPropertyValue('image-orientation');
+  return style === '' || style === 'none' ? 'stored' : 'upright';
 }
 
 interface ZoomablePhotoProps extends Omit<PhotoPreviewProps, 'file'> {
   url: string;
-  image: { width: number; height: number };
+  shown: Shown;
 }
 
-function ZoomablePhoto({ url, label, box, image }: ZoomablePhotoProps) {
+function ZoomablePhoto({ url, label, box, shown }: ZoomablePhotoProps) {
+  const image = shown.upright;
   const steps = zoomSteps(image, box);
   const zoom = useRef<ReactZoomPanPinchRef>(null);
   // The scale a pinch left the view at, while it still shows that scale.
@@ -151,14 +209,28 @@ function ZoomablePhoto({ url, label, box, image }: ZoomablePhotoProps) {
         }}
       >
         <TransformComponent wrapperStyle={box}>
-          <img
-            src={url}
-            alt={label}
-            width={image.width}
-            height={image.height}
-            draggable={false}
-            style={{ maxWidth: 'none', display: 'block' }}
-          />
+          {shown.turn === 1 ? (
+            <img src={url} alt={label} width={image.width} height={image.height} draggable={false} style={{ maxWidth: 'none', display: 'block' }} />
+          ) : (
+            <div role="img" aria-label={label} style={{ ...image, position: 'relative' }}>
+              <img
+                src={url}
+                alt=""
+                width={shown.drawn.width}
+                height={shown.drawn.height}
+                draggable={false}
+                style={{
+                  maxWidth: 'none',
+                  display: 'block',
+                  position: 'absolute',
+                  left: 0,
+                  top: 0,
+                  transformOrigin: '0 0',
+                  transform: `matrix(${uprightTransform(shown.turn, shown.drawn, image).join(', ')})`,
+                }}
+              />
+            </div>
+          )}
         </TransformComponent>
       </TransformWrapper>
     </div>

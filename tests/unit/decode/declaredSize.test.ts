@@ -135,6 +135,22 @@ describe('the declared size of a photo, and whether the engine takes it', () => 
     expect(source.furthest).toBeLessThanOrEqual(Math.max(FIRST_READ, 2 * 300_000));
   });
 
+  // The fixture's name says its tag; one missing or out of range is upright; any kind but JPEG is drawn as stored.
+  it.each([
+    ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => [`orientation-${n}.jpg`, n] as const),
+    ['orientation-0.jpg', 1],
+    ['orientation-9.jpg', 1],
+    ['no-exif.jpg', 1],
+    ['xmp-then-exif.jpg', 6],
+  ] as const)('%s: gives the EXIF orientation %i the page is turned by', async (name, orientation) => {
+    const bytes = new Uint8Array(await readFile(new URL(`../../fixtures/orientation/${name}`, import.meta.url)));
+    expect(await declaredSize(bytesSource(bytes))).toMatchObject({ taken: true, format: 'jpeg', orientation });
+  });
+
+  it('gives orientation 1 for a photo that is no JPEG', async () => {
+    expect(await declaredSize(bytesSource(await fixture('rgb.png')))).toMatchObject({ taken: true, orientation: 1 });
+  });
+
   it('reads a huge file no further than its first bytes', async () => {
     const head = await photo('huge-screen.gif');
     const reads: [number, number][] = [];
