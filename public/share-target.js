@@ -10,6 +10,9 @@ const MOST_BYTES = 2 ** 30;
 // A share is copied where picks are kept, and becomes a document about its size: the shares waiting may take
 // a third of the room the storage estimate leaves, so that their copies and the documents made of them fit.
 const ROOM_PARTS = 3;
+// The addresses the app's pages stand at (src/navigation.ts): the start, the splash and each screen's visit. Other
+// pages of the origin (a file opened in a tab, this target's own answer) take no share.
+const APP_PAGE = /^\/(splash)?$|^\/[A-Za-z]+\/\d+$/;
 let shares = 0;
 // One share at a time: each is measured against the room the ones before it left, and they are named in the
 // order they came, which is the order the app takes them in.
@@ -61,7 +64,7 @@ async function receive(request) {
       console.log(`That the shared files could not be kept could not be kept either: ${error}`);
     });
   }
-  const pages = await self.clients.matchAll({ type: 'window' });
+  const pages = (await self.clients.matchAll({ type: 'window' })).filter((page) => APP_PAGE.test(new URL(page.url).pathname));
   if (pages.length > 0) {
     // One page is told, the one the user is at, else the one focused last (the list's first): that one takes
     // every share waiting. A page that goes before it has taken them leaves them to the next page.
