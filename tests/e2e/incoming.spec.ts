@@ -108,11 +108,13 @@ test('with two tabs of the app open, one of them takes a share, whole', async ({
   expect(await left.getByTestId('photo-cell').count()).toBe(0);
 });
 
-test('a share with files that are no photos keeps the photos and says once what it left out; one of nothing readable opens nothing', async ({ page }) => {
+test('a share with files that are no photos, by their type or by their content, keeps the photos and says once what it left out; one of nothing readable opens nothing', async ({ page }) => {
   await startUnderWorker(page);
   const lines = consoleLines(page);
   const text = { name: 'notes.txt', type: 'text/plain', base64: Buffer.from('hello').toString('base64') };
-  await share(page, [text, ...(await jpegs(PHOTO.A))]);
+  // Given a photo's name and type by the sending app, it is text all the same.
+  const named = { name: 'notes.jpg', type: 'image/jpeg', base64: Buffer.from('hello').toString('base64') };
+  await share(page, [text, ...(await jpegs(PHOTO.A)), named]);
   await expect(page.getByRole('heading', { name: 'New document' })).toBeVisible();
   await expect(page.locator('canvas.photo-cell__photo--shown')).toHaveCount(1);
   expect(await grid(page)).toEqual(['1:landscape']);
