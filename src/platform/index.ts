@@ -59,7 +59,9 @@ export const platform: Platform = {
   ),
   incoming: lazyService(async () =>
     native
-      ? new (await import('./incoming/native')).NativeIncoming(loadNativePicker)
+      ? new (await import('./incoming/native')).NativeIncoming(loadNativePicker, async (path) =>
+          (await import('./incoming/photoContent')).holdsPhoto(await storage.fileBlob(path)),
+        )
       : new (await import('./incoming/web')).WebIncoming(loadWebPicker),
   ),
   backKey: lazyService(async () =>

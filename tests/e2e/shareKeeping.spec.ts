@@ -108,16 +108,16 @@ test('a tab closed while it copies a share leaves the share whole, and the next 
   await expect.poll(() => sharedEntries(next)).toEqual([]);
 });
 
-test.describe('a share the storage has no room for is said on the screen, kept nowhere, and touches no document', () => {
+test.describe('a share that cannot be kept is said on the screen, kept nowhere, and touches no document', () => {
   let saved: string;
   test.beforeEach(async ({ page }) => {
     saved = await madeDocument(PHOTO.A);
     await seedDocuments(page, { files: [{ name: 'kept.pdf', base64: saved }] });
   });
 
-  async function toldAndKeptNothing(page: Page): Promise<void> {
+  async function toldAndKeptNothing(page: Page, told = NO_ROOM): Promise<void> {
     const message = page.getByRole('alertdialog', { name: 'Message' });
-    await expect(message).toContainText(NO_ROOM);
+    await expect(message).toContainText(told);
     expect(await sharedEntries(page)).toEqual([]);
     expect(await copies(page)).toEqual([]);
     await expect(composers(page)).toHaveCount(0);
@@ -136,6 +136,15 @@ test.describe('a share the storage has no room for is said on the screen, kept n
     await sender.goto('about:blank');
     await share(sender, photos);
     await toldAndKeptNothing(page);
+  });
+
+  test('past the most files a share may hold', async ({ page }) => {
+    await startUnderWorker(page);
+    const sender = await page.context().newPage();
+    await sender.goto('about:blank');
+    const photo = (await jpegs(PHOTO.C))[0]!;
+    await share(sender, Array.from({ length: 101 }, (_, i) => ({ ...photo, name: `${i}.jpg` })));
+    await toldAndKeptNothing(page, 'The shared photos could not be kept: a share may hold at most 100 files, 1 GB in all.');
   });
 
   test('when the app copies it, having started after it came in', async ({ page }) => {

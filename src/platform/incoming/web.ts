@@ -96,9 +96,11 @@ export class WebIncoming implements IncomingPlugin {
       const response = await cache.match(fileAddress(share, index));
       try {
         if (!response) throw new Error('not kept');
+        const type = response.headers.get('Content-Type') ?? '';
         const name = decodeURIComponent(response.headers.get('X-File-Name') ?? '');
-        const file = new File([await response.blob()], name, { type: response.headers.get('Content-Type') ?? '' });
-        if (!(await holdsPhoto(file))) throw new Error('not a photo');
+        const file = new File([await response.blob()], name, { type });
+        // Its type is what the sending app says; its content, what it is.
+        if (!type.startsWith('image/') || !(await holdsPhoto(file))) throw new Error('not a photo');
         paths.push(await (await this.picker()).keep(file));
       } catch (error) {
         if (error instanceof DOMException && error.name === 'QuotaExceededError') {
