@@ -4,7 +4,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { consoleLines, openHome, rows, startUnderWorker, viewerOf } from './app';
+import { consoleLines, openHome, rows, startUnderWorker, storedDocument, viewerOf } from './app';
 import { cells, grid, PHOTO } from './compose';
 import { composers, jpegs, shapesOnceOneOf, share, shareAtOnce } from './sharing';
 
@@ -13,18 +13,6 @@ const fixtures = path.resolve(import.meta.dirname, '../fixtures');
 /** Stored sideways (EXIF orientation 6): upright only if the tag is heeded. */
 const SIDEWAYS = path.join(fixtures, 'orientation/orientation-6.jpg');
 const pageImage = (page: Page) => page.locator('img.pdf-page__image[data-page-index="0"]');
-
-async function storedDocument(page: Page, name: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (name) => {
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix');
-    const file = await (await (await root.getDirectoryHandle('files')).getFileHandle(name)).getFile();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, name);
-  return Buffer.from(base64, 'base64');
-}
 
 test('photos shared to the app open a composing screen in their order, upright; saved, they are its pages; a share over the viewer comes on top', async ({ page }) => {
   await startUnderWorker(page);

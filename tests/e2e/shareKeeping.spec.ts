@@ -1,32 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { madeDocument, openHome, rows, seedDocuments, startUnderWorker } from './app';
+import { madeDocument, openHome, pickedCopies, rows, seedDocuments, startUnderWorker, storedDocument } from './app';
 import { grid, PHOTO } from './compose';
 import { composers, jpegs, postShares, share, sharedEntries, shapesOnceOneOf, type SharedFile } from './sharing';
 
 const OWN_PAGE = () => new URL('/manifest.webmanifest', test.info().project.use.baseURL).href;
 const NO_ROOM = 'The shared photos could not be kept: there is no room left for them in the storage.';
-
-/** The names in the folder where copies of chosen and shared photos are kept. */
-function copies(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix', { create: true });
-    const names: string[] = [];
-    for await (const name of (await root.getDirectoryHandle('cache', { create: true })).keys()) names.push(name);
-    return names;
-  });
-}
-
-/** A saved document's bytes, in base64, as the documents folder holds them. */
-function savedBytes(page: Page, name: string): Promise<string> {
-  return page.evaluate(async (name) => {
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix');
-    const file = await (await (await root.getDirectoryHandle('files')).getFileHandle(name)).getFile();
-    let text = '';
-    for (const byte of new Uint8Array(await file.arrayBuffer())) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, name);
-}
 
 /**
  * Sets the origin's quota to what it uses now and `room` bytes more, which the browser holds writes to, for as
@@ -119,12 +98,12 @@ test.describe('a share that cannot be kept is said on the screen, kept nowhere, 
     const message = page.getByRole('alertdialog', { name: 'Message' });
     await expect(message).toContainText(told);
     expect(await sharedEntries(page)).toEqual([]);
-    expect(await copies(page)).toEqual([]);
+    expect(await pickedCopies(page)).toEqual([]);
     await expect(composers(page)).toHaveCount(0);
     await message.getByRole('button', { name: 'Accept' }).click();
     await expect(message).toBeHidden();
     await expect(rows(page).filter({ hasText: 'kept.pdf' })).toHaveCount(1);
-    expect(await savedBytes(page, 'kept.pdf')).toBe(saved);
+    expect((await storedDocument(page, 'kept.pdf')).toString('base64')).toBe(saved);
   }
 
   test('when it comes in, with the app open', async ({ page }) => {
