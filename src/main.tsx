@@ -15,6 +15,7 @@ import { noteScreenToReopen } from './reopenScreen';
 import { photoRestored } from './restoredPhoto';
 import { entryIncoming } from './incoming';
 import { ChunkFailureMessage, Lazy, useChunkFailureShown } from './ui/ChunkFailure';
+import { ShareNotice } from './ui/ShareNotice';
 import { keepHorizontalDragsInApp } from './ui/horizontalDrags';
 import { motionAware } from './ui/motion';
 
@@ -55,9 +56,21 @@ export function MyApp() {
     // Asked at every build of the root; a repeat changes nothing.
     void platform.orientation.lockPortrait();
   });
-  // A part of the app that cannot be loaded even after a reload is said in place of the screens.
+  // A part of the app that cannot be loaded even after a reload is said in place of the screens. A share that
+  // could not be kept is said over whichever screen is shown: the screens beneath the top one are not drawn.
   const chunkFailed = useChunkFailureShown();
-  return <IonApp>{chunkFailed ? <ChunkFailureMessage /> : <RouteTable />}</IonApp>;
+  return (
+    <IonApp>
+      {chunkFailed ? (
+        <ChunkFailureMessage />
+      ) : (
+        <>
+          <RouteTable />
+          <ShareNotice />
+        </>
+      )}
+    </IonApp>
+  );
 }
 
 /** The route table: each route builds a new screen object, the lazily loaded ones held against a failed load. */

@@ -15,7 +15,7 @@ export type { FilePart, FileSource, FileStatus, FileWriter, StorageEntry, Storag
 export type { ImageSource, PickerPlugin, PickImageOptions } from './picker/definitions';
 export type { OrientationPlugin } from './orientation/definitions';
 export type { BackKeyPlugin } from './backKey/definitions';
-export type { IncomingEntry, IncomingPlugin } from './incoming/definitions';
+export type { IncomingEntry, IncomingPlugin, UnkeptReason } from './incoming/definitions';
 export type { SharePlugin } from './share/definitions';
 export type { AdsPlugin, BannerAd, BannerEvent, BannerPlacement, BannerTargeting } from './ads/definitions';
 export type { OpenedDocument, PageImage, PdfRendererPlugin, RendererPage, RenderOptions } from './renderer/definitions';
@@ -63,7 +63,9 @@ export const platform: Platform = {
   ),
   incoming: lazyService(async () =>
     native
-      ? new (await import('./incoming/native')).NativeIncoming(loadNativePicker)
+      ? new (await import('./incoming/native')).NativeIncoming(loadNativePicker, async (path) =>
+          (await import('./incoming/photoContent')).holdsPhoto(await storage.fileBlob(path)),
+        )
       : new (await import('./incoming/web')).WebIncoming(loadWebPicker),
   ),
   backKey: lazyService(async () =>

@@ -109,3 +109,26 @@ export async function documentNames(page: Page): Promise<string[]> {
     return names.sort();
   });
 }
+
+/** A document's bytes, as the web storage's documents folder holds them. */
+export async function storedDocument(page: Page, name: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (name) => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix');
+    const file = await (await (await root.getDirectoryHandle('files')).getFileHandle(name)).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, name);
+  return Buffer.from(base64, 'base64');
+}
+
+/** The names in the picker's folder of copies of chosen and shared photos, sorted. */
+export function pickedCopies(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix', { create: true });
+    const names: string[] = [];
+    for await (const name of (await root.getDirectoryHandle('cache', { create: true })).keys()) names.push(name);
+    return names.sort();
+  });
+}

@@ -1,60 +1,18 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { consoleLines, openHome, rows, startUnderWorker, viewerOf } from './app';
+import { consoleLines, openHome, rows, startUnderWorker, storedDocument, viewerOf } from './app';
 import { cells, grid, PHOTO } from './compose';
+import { composers, jpegs, shapesOnceOneOf, share, shareAtOnce } from './sharing';
 
 const run = promisify(execFile);
 const fixtures = path.resolve(import.meta.dirname, '../fixtures');
 /** Stored sideways (EXIF orientation 6): upright only if the tag is heeded. */
 const SIDEWAYS = path.join(fixtures, 'orientation/orientation-6.jpg');
 const pageImage = (page: Page) => page.locator('img.pdf-page__image[data-page-index="0"]');
-
-/** Posts files to the share target as a sharing app does: a multipart form navigating to its address. */
-async function share(page: Page, files: { name: string; type: string; base64: string }[]): Promise<void> {
-  // By its full address: the sharing page may be of another origin, or none.
-  const action = new URL('/share-target', test.info().project.use.baseURL).href;
-  await page.evaluate(({ files, action }) => {
-    const form = document.createElement('form');
-    form.method = 'POST';
-    form.enctype = 'multipart/form-data';
-    form.action = action;
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.name = 'photos';
-    input.multiple = true;
-    const list = new DataTransfer();
-    for (const { name, type, base64 } of files) {
-      list.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name, { type }));
-    }
-    input.files = list.files;
-    form.append(input);
-    document.body.append(form);
-    // Left in the page: a form taken out before its submission runs is not submitted.
-    form.submit();
-  }, { files, action });
-}
-
-async function jpegs(...files: string[]) {
-  return Promise.all(
-    files.map(async (file) => ({ name: path.basename(file), type: 'image/jpeg', base64: (await readFile(file)).toString('base64') })),
-  );
-}
-
-async function storedDocument(page: Page, name: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (name) => {
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix');
-    const file = await (await (await root.getDirectoryHandle('files')).getFileHandle(name)).getFile();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, name);
-  return Buffer.from(base64, 'base64');
-}
 
 test('photos shared to the app open a composing screen in their order, upright; saved, they are its pages; a share over the viewer comes on top', async ({ page }) => {
   await startUnderWorker(page);
@@ -104,40 +62,6 @@ test('a share with no page of the app open starts the app, which opens the compo
   await expect(page.locator('ion-title', { hasText: 'Files' })).toBeVisible();
 });
 
-/** Posts each share to the target at once, as `fetch`es from the page (the worker sees them as shares all the same). */
-async function shareAtOnce(page: Page, shares: { name: string; type: string; base64: string }[][]): Promise<void> {
-  await page.evaluate(async (shares) => {
-    const posts = shares.map((files) => {
-      const form = new FormData();
-      for (const { name, type, base64 } of files) {
-        form.append('photos', new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name, { type }));
-      }
-      return fetch('/share-target', { method: 'POST', body: form });
-    });
-    const statuses = (await Promise.all(posts)).map((response) => response.status);
-    if (statuses.some((status) => status !== 204)) throw new Error(`the target answered ${statuses.join(', ')}`);
-  }, shares);
-}
-
-/** The composing screens in the page, bottom to top (a screen beneath stays in the page, hidden). */
-const composers = (page: Page) => page.locator('div.ion-page').filter({ has: page.locator('h1', { hasText: 'New document' }) });
-/** The shapes of a screen's photos once they are one of `shares` (a share's photos are added one by one). */
-async function shapesOnceOneOf(screen: Locator, shares: string[][]): Promise<string[]> {
-  let shown: string[] = [];
-  await expect
-    .poll(async () => {
-      shown = await screen.locator('canvas.photo-cell__photo--shown').evaluateAll((all) =>
-        all.map((picture) => {
-          const ratio = Number((picture as HTMLElement).dataset.width) / Number((picture as HTMLElement).dataset.height);
-          return ratio > 1.2 ? 'landscape' : ratio < 0.8 ? 'portrait' : 'square';
-        }),
-      );
-      return shares.some((share) => share.join() === shown.join());
-    })
-    .toBe(true);
-  return shown;
-}
-
 test('two shares at once open two composing screens, one over the other, each with its own photos', async ({ page }) => {
   await startUnderWorker(page);
   const shares = [['square'], ['landscape', 'portrait']];
@@ -172,11 +96,13 @@ test('with two tabs of the app open, one of them takes a share, whole', async ({
   expect(await left.getByTestId('photo-cell').count()).toBe(0);
 });
 
-test('a share with files that are no photos keeps the photos and says once what it left out; one of nothing readable opens nothing', async ({ page }) => {
+test('a share with files that are no photos, by their type or by their content, keeps the photos and says once what it left out; one of nothing readable opens nothing', async ({ page }) => {
   await startUnderWorker(page);
   const lines = consoleLines(page);
   const text = { name: 'notes.txt', type: 'text/plain', base64: Buffer.from('hello').toString('base64') };
-  await share(page, [text, ...(await jpegs(PHOTO.A))]);
+  // Given a photo's name and type by the sending app, it is text all the same.
+  const named = { name: 'notes.jpg', type: 'image/jpeg', base64: Buffer.from('hello').toString('base64') };
+  await share(page, [text, ...(await jpegs(PHOTO.A)), named]);
   await expect(page.getByRole('heading', { name: 'New document' })).toBeVisible();
   await expect(page.locator('canvas.photo-cell__photo--shown')).toHaveCount(1);
   expect(await grid(page)).toEqual(['1:landscape']);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { documentNames, openHome, rows, seedDocuments } from './app';
+import { documentNames, openHome, pickedCopies as cached, rows, seedDocuments } from './app';
 import { cells, openComposer, PHOTO, pick } from './compose';
 
 const nameDialog = (page: Page) => page.getByRole('dialog', { name: 'Put a filename' });
@@ -8,16 +8,6 @@ async function saveAs(page: Page, name: string) {
   await page.getByRole('button', { name: 'Save as PDF' }).click();
   await nameDialog(page).getByLabel('FileName').fill(name);
   await nameDialog(page).getByRole('button', { name: 'Save' }).click();
-}
-
-/** The names in the picker's folder of copies of chosen photos, sorted. */
-function cached(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix');
-    const names: string[] = [];
-    for await (const name of (await root.getDirectoryHandle('cache', { create: true })).keys()) names.push(name);
-    return names.sort();
-  });
 }
 
 /**

@@ -24,6 +24,8 @@ class FakeIncomingFiles implements IncomingFilesCalls {
   private listener: ((event: FilesReceivedEvent) => void) | undefined;
   private readonly retained: FilesReceivedEvent[] = [];
   private shares = 0;
+  /** The copies whose content is text, whatever their type: no photo, as the engine's header readers say. */
+  readonly texts = new Set<string>();
 
   async addListener(eventName: 'filesReceived', listener: (event: FilesReceivedEvent) => void): Promise<PluginListenerHandle> {
     expect(eventName).toBe('filesReceived');
@@ -32,15 +34,20 @@ class FakeIncomingFiles implements IncomingFilesCalls {
     return { remove: async () => void (this.listener = undefined) };
   }
 
-  /** A share of files, each given as [display name, MIME type], or an error for one that could not be read. */
-  share(...files: ([string, string | undefined] | { error: string })[]): void {
+  /**
+   * A share of files, each given as [display name, MIME type] (and 'text' for one whose content is text), or an
+   * error for one that could not be read.
+   */
+  share(...files: ([string, string | undefined] | [string, string, 'text'] | { error: string })[]): void {
     this.shares += 1;
     const event = {
       files: files.map((file, i): IncomingFile => {
         if (!Array.isArray(file)) return file;
-        const [name, mimeType] = file;
+        const [name, mimeType, content] = file;
         const extension = { 'image/jpeg': '.jpg', 'image/png': '.png', 'application/pdf': '.pdf' }[mimeType ?? ''] ?? '';
-        return { path: `${INCOMING}/share${this.shares}-${i + 1}${extension}`, name, ...(mimeType ? { mimeType } : {}) };
+        const path = `${INCOMING}/share${this.shares}-${i + 1}${extension}`;
+        if (content === 'text') this.texts.add(path);
+        return { path, name, ...(mimeType ? { mimeType } : {}) };
       }),
     };
     if (this.listener) this.listener(event);
@@ -58,7 +65,8 @@ class FakeHolder implements Holder {
 
 async function listen(plugin: FakeIncomingFiles, holder: Holder = new FakeHolder()) {
   const entries: IncomingEntry[] = [];
-  await new NativeIncoming(async () => holder, plugin).onIncoming((entry) => entries.push(entry));
+  const holdsPhotoAt = async (path: string) => !plugin.texts.has(path);
+  await new NativeIncoming(async () => holder, holdsPhotoAt, plugin).onIncoming((entry) => entries.push(entry));
   return entries;
 }
 
@@ -79,6 +87,11 @@ describe('NativeIncoming over the IncomingFiles plugin', () => {
       'a file that could not be read, and one that is neither photo nor PDF, counted as skipped',
       (p) => p.share({ error: 'Permission Denial' }, jpeg('a.jpg'), ['notes.txt', 'text/plain'], ['no type', undefined]),
       [{ kind: 'photos', paths: [copy(1, 2)], skipped: 3 }],
+    ],
+    [
+      'a text file the sending app typed as a photo, counted as skipped by its content',
+      (p) => p.share(jpeg('a.jpg'), ['notes.jpg', 'image/jpeg', 'text']),
+      [{ kind: 'photos', paths: [copy(1, 1)], skipped: 1 }],
     ],
     ['a share of which nothing could be read, as nothing but the count', (p) => p.share({ error: 'No file was shared' }), [{ kind: 'photos', paths: [], skipped: 1 }]],
     [

@@ -4,6 +4,7 @@ import type { PhotoFile } from '../../bloc/photos';
 import { useNavigator, useRouteArgument } from '../../navigation';
 import { platform } from '../../platform';
 import { holdWork } from '../../platform/chunks';
+import { sharedPhotosHeld } from '../../incoming';
 import { announce } from '../../ui/announcer';
 import { BackBar } from '../../ui/BackBar';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
@@ -15,7 +16,8 @@ import type { ScreenSize } from '../../ui/screenSize';
 import { FileStructurePage, photoLabel } from './FileStructurePage';
 import { PhotoGrid } from './PhotoGrid';
 import { PhotoPreviewDialog } from './PhotoPreviewDialog';
-import { FileNameDialog, MessageDialog, ProgressDialog } from './SaveDialogs';
+import { MessageDialog } from '../../ui/MessageDialog';
+import { FileNameDialog, ProgressDialog } from './SaveDialogs';
 
 /** Console lines of the composing screen, its picker failures and its file-name field alike. */
 const log = (line: string) => console.log(line);
@@ -32,7 +34,11 @@ export function FileStructureScreen() {
   const argument = useRouteArgument<'fileStructurePage'>();
   useEffect(() => {
     if (argument && 'restoredPhoto' in argument) void page.addRestoredPhoto(argument.restoredPhoto);
-    if (argument && 'sharedPhotos' in argument) void page.addSharedPhotos(argument.sharedPhotos);
+    if (argument && 'sharedPhotos' in argument) {
+      void page.addSharedPhotos(argument.sharedPhotos);
+      // From here on the screen lets them go when it goes, saved or left.
+      sharedPhotosHeld(argument.sharedPhotos);
+    }
   }, [page, argument]);
   const [size, setSize] = useState<ScreenSize>({ width: window.innerWidth, height: window.innerHeight });
   useScreenBuild((built) => {

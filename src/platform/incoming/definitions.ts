@@ -1,11 +1,18 @@
+/** Why a share was not kept: no room for it in the storage, past the most a share may hold, or another failure. */
+export type UnkeptReason = 'room' | 'limit' | 'failed';
+
 /** What another app handed to this one. */
 export type IncomingEntry =
   /**
    * Photos shared to the app, in the order they were shared: each already copied where picked photos are kept
    * and held by the picker as a pick is (let go with `picker.release`). `skipped` counts the shared files that
-   * were not images or could not be read; `paths` may be empty when none could be.
+   * are no photos by their content or could not be read; `paths` may be empty when none could be. `held`, where
+   * there is one, is to be called once a composing screen holds the photos: until then the share stays kept
+   * where it came in, for another page to take should this one go first.
    */
-  | { kind: 'photos'; paths: string[]; skipped: number }
+  | { kind: 'photos'; paths: string[]; skipped: number; held?: () => void }
+  /** A share that came in but could not be kept, none of it, and why; the user is to be told. */
+  | { kind: 'unkept'; reason: UnkeptReason }
   /**
    * A document opened with the app, never put in the documents folder: `path` is for the renderer's
    * `openDocument` (on the web the file itself, natively a copy in the app's cache).
@@ -28,8 +35,9 @@ export interface IncomingPlugin {
    * time); anything else, or a file with an error, is skipped. Copies left by an earlier process are removed
    * when the plugin loads.
    * Web: the manifest's `share_target` (a `POST` of files `image/*` to `/share-target`), which the service
-   * worker keeps in Cache Storage and tells the page of (a page open stays as it is; otherwise the app starts
-   * and finds them; of several pages, the one that claims a share takes it whole), and the manifest's
+   * worker keeps in Cache Storage and tells one page of (a page open stays as it is; otherwise the app starts
+   * and finds them; of several pages, the one that claims a share takes it whole, and a share claimed by a page
+   * that went before a composing screen held it is taken by the next), and the manifest's
    * `file_handlers` for `.pdf`, delivered by `launchQueue`: the file is read where it is, as a File the
    * renderer is given by name.
    */

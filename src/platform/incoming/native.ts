@@ -57,8 +57,10 @@ export class NativeIncoming implements IncomingPlugin {
   // Shares are handed on in the order they came, though each waits for the picker first.
   private taking: Promise<void> = Promise.resolve();
 
+  /** `holdsPhotoAt` tells by its content whether the copy at a path is a photo (`holdsPhoto` of the file's Blob). */
   constructor(
     private readonly picker: () => Promise<Holder>,
+    private readonly holdsPhotoAt: (path: string) => Promise<boolean>,
     private readonly plugin: IncomingFilesCalls = IncomingFiles,
   ) {}
 
@@ -78,7 +80,8 @@ export class NativeIncoming implements IncomingPlugin {
     for (const file of files) {
       if (file.error !== undefined || !file.path) skipped += 1;
       else if (isPdf(file)) entries.push({ kind: 'document', path: file.path });
-      else if (file.mimeType?.startsWith('image/')) paths.push(file.path);
+      // Its type is what the sending app says; its content, what it is.
+      else if (file.mimeType?.startsWith('image/') && (await this.holdsPhotoAt(file.path).catch(() => false))) paths.push(file.path);
       else skipped += 1;
     }
     if (paths.length > 0) {

@@ -54,7 +54,13 @@ export class WebPicker implements PickerPlugin {
     const path = `${folder}/${this.run}-${this.picks}${extension(file.name)}`;
     // The chosen File itself, not its bytes: read into the page, a photo's worth would wait there for the
     // collector at every pick.
-    await this.storage.writeFile(path, file);
+    try {
+      await this.storage.writeFile(path, file);
+    } catch (error) {
+      // A write the storage could not finish (no room) leaves the file it began, empty.
+      await this.storage.deleteFile(path).catch(() => undefined);
+      throw error;
+    }
     this.holds.take(path);
     return path;
   }
