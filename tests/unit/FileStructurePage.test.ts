@@ -6,7 +6,7 @@ import { MemoryStorage } from './fakes/memoryStorage';
 import { settle } from './settle';
 
 /** A picker that gives the answers it is handed, one per pick, and remembers what it was asked. */
-class FakePicker implements Pick<PickerPlugin, 'pickImage' | 'release'> {
+class FakePicker implements Pick<PickerPlugin, 'pickImage' | 'release' | 'adopt'> {
   readonly asked: PickImageOptions[] = [];
   /** The paths of each `release` call, in order. */
   readonly released: string[][] = [];
@@ -22,6 +22,13 @@ class FakePicker implements Pick<PickerPlugin, 'pickImage' | 'release'> {
 
   async release(paths: readonly string[]): Promise<void> {
     this.released.push([...paths]);
+  }
+
+  /** The paths of each `adopt` call, in order. */
+  readonly adopted: string[][] = [];
+
+  async adopt(paths: readonly string[]): Promise<void> {
+    this.adopted.push([...paths]);
   }
 }
 

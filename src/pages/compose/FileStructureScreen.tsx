@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import { useNavigator, useRouteArgument } from '../../navigation';
 import { platform } from '../../platform';
-import { holdWork } from '../../platform/chunks';
+import { chunkFailureShown, holdWork } from '../../platform/chunks';
 import { announce } from '../../ui/announcer';
 import { BackBar } from '../../ui/BackBar';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
@@ -25,13 +25,20 @@ const SCREEN_NAME = 'New document';
 /** The composing screen: the photos of a new document as numbered thumbnails, and the buttons to add them. */
 export function FileStructureScreen() {
   const [page] = useState(
-    () => new FileStructurePage({ storage: platform.storage, picker: platform.picker, log, announce }),
+    () =>
+      new FileStructurePage({ storage: platform.storage, picker: platform.picker, drafts: platform.drafts, holdWork, log, announce }),
   );
-  // The photos the picker gave this screen are let go when it goes, saved or left.
-  useEffect(() => () => page.leave(), [page]);
+  // The photos the picker gave this screen are let go when it goes, saved or left; not when the app stops
+  // showing screens because a part of it failed to load, which its next start mends.
+  useEffect(() => () => (chunkFailureShown() ? page.suspend() : page.leave()), [page]);
   const argument = useRouteArgument<'fileStructurePage'>();
   useEffect(() => {
-    if (argument && 'restoredPhoto' in argument) void page.addRestoredPhoto(argument.restoredPhoto);
+    if (argument && 'keptDraft' in argument) {
+      const { keptDraft, restoredPhoto } = argument;
+      void page.addKeptDraft(keptDraft).then(() => (restoredPhoto === undefined ? undefined : page.addRestoredPhoto(restoredPhoto)));
+    } else if (argument && 'restoredPhoto' in argument) {
+      void page.addRestoredPhoto(argument.restoredPhoto);
+    }
     if (argument && 'sharedPhotos' in argument) void page.addSharedPhotos(argument.sharedPhotos);
   }, [page, argument]);
   const [size, setSize] = useState<ScreenSize>({ width: window.innerWidth, height: window.innerHeight });
@@ -112,10 +119,6 @@ function PhotoBody({ page, screenWidth, ...cellActions }: PhotoBodyProps) {
   useEffect(() => {
     if (list !== undefined) page.receivePhotos(list);
   }, [page, list]);
-  // Photos picked are a document in the making, which a reload would lose: a part of the app that fails to load
-  // meanwhile fails only what asked for it, and the reload that mends it waits until the screen has none.
-  const holdsPhotos = list !== undefined && list.length > 0;
-  useEffect(() => (holdsPhotos ? holdWork() : undefined), [holdsPhotos]);
   if (list === undefined) return <div className="centered-text">Photos no added.</div>;
   return <PhotoGrid photos={list} screenWidth={screenWidth} storage={platform.storage} {...cellActions} />;
 }
