@@ -106,21 +106,24 @@ test.describe('photos on the composing screen', () => {
 });
 
 test.describe('photos on the composing screen, with two tabs', () => {
-  test("another tab leaves a tab's photos while it runs; the tab closed, the next tab to start takes them", async ({ context }) => {
+  test("another tab neither takes nor sweeps away a tab's photos while it runs; the tab closed, the next tab to start takes them", async ({ context }) => {
     const first = await context.newPage();
     await openComposer(first);
     await pick(first, 'Take photo', PHOTO.A);
     await pick(first, 'Take photo', PHOTO.B);
     await expect(cells(first)).toHaveCount(2);
-    await expect.poll(() => stored(first, 'composing')).toHaveLength(1);
+    // Reloaded, the tab holds its photos by their record: the run that picked them has gone.
+    await reloadToHome(first);
+    await expect(cells(first)).toHaveCount(2);
 
     const second = await context.newPage();
     await openHome(second);
     expect(await keptScreensOpened(second)).toBe(0);
     await expect(second).toHaveURL(/\/homePage\/\d+$/);
-    // Its own first pick sweeps the copies of runs gone, and leaves those the first tab holds.
+    // Its first pick sweeps the copies of runs gone, and leaves those a kept screen names.
     await second.getByRole('button', { name: 'New document' }).click();
     await pick(second, 'Take photo', PHOTO.C);
+    await expect(cells(second)).toHaveCount(1);
     await second.locator('ion-back-button').click();
     await expect(title(second)).toBeVisible();
 
