@@ -192,6 +192,33 @@ test.describe('a part the save needs that the server no longer has', () => {
     });
   }
 
+  test('a part gone for good while photos are on the screen: after the one reload the app says so, and "Try again" brings the screen back with them', async ({ page }) => {
+    await openComposer(page);
+    await pick(page, 'Take photo', PHOTO.A);
+    await pick(page, 'Take photo', PHOTO.B);
+    await expect.poll(() => grid(page)).toEqual(['1:landscape', '2:portrait']);
+    const file = /\/assets\/pdfWorker-[\w-]+\.js$/;
+    const loads = await gone(page, file, Infinity);
+    await saveAs(page, 'lost');
+    await expect.poll(loads).toBe(1);
+    await expect(title(page)).toBeVisible({ timeout: 10_000 });
+    await expect(page).toHaveURL(/\/fileStructurePage\/\d+$/);
+    await expect(cells(page)).toHaveCount(2);
+    await saveAs(page, 'lost');
+    await expect(page.getByRole('alert').filter({ hasText: CHUNK_FAILED })).toBeVisible({ timeout: 10_000 });
+
+    await page.context().unroute(file);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(loads).toBe(2);
+    await expect(title(page)).toBeVisible({ timeout: 10_000 });
+    await expect(page).toHaveURL(/\/fileStructurePage\/\d+$/);
+    await expect(cells(page)).toHaveCount(2);
+    await expect.poll(() => grid(page)).toEqual(['1:landscape', '2:portrait']);
+    expect(loads()).toBe(2);
+    await saveAs(page, 'lost');
+    await expect(rows(page).filter({ hasText: 'lost.pdf' })).toHaveCount(1, { timeout: 10_000 });
+  });
+
   test('photos that cannot be kept: the save fails and keeps them, nothing is reloaded under them, the next save works, and nothing is reloaded after it', async ({ page }) => {
     await refuseKeeping(page);
     let missing = true;
