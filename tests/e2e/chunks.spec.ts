@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 import { madeDocument, openHome, rows, seedDocuments } from './app';
 import { seriousFindings, smallControls } from './axeScan';
-import { cells, grid, openComposer, PHOTO, pick, preview } from './compose';
+import { cells, grid, openComposer, PHOTO, pick, preview, saveAs } from './compose';
 
 const CHUNK_FAILED = 'Ombrix could not load part of itself. Check the connection and open the app again.';
 const SAVE_FAILED = 'An error occurred while file was creating.';
@@ -154,12 +154,6 @@ async function refuseKeeping(page: Page): Promise<void> {
       return move.apply(this, args);
     };
   });
-}
-
-async function saveAs(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Save as PDF' }).click();
-  await nameDialog(page).getByLabel('FileName').fill(name);
-  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
 }
 
 test.describe('a part the save needs that the server no longer has', () => {

@@ -1,16 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { documentPhotos, openHome, rows } from './app';
-import { cells, grid, longPress, openComposer, PHOTO, pick } from './compose';
+import { cells, grid, keptCounts, longPress, openComposer, PHOTO, pick, saveAs } from './compose';
 
-const nameDialog = (page: Page) => page.getByRole('dialog', { name: 'Put a filename' });
 const composing = (page: Page) => page.getByRole('heading', { name: 'New document' });
 const title = (page: Page) => page.locator('ion-title', { hasText: 'Files' });
 
-async function saveAs(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Save as PDF' }).click();
-  await nameDialog(page).getByLabel('FileName').fill(name);
-  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+async function saved(page: Page, name: string) {
+  await saveAs(page, name);
   await expect(rows(page).filter({ hasText: `${name}.pdf` })).toHaveCount(1, { timeout: 10_000 });
 }
 
@@ -49,6 +46,7 @@ test.describe('photos on the composing screen', () => {
     await expect(cells(page)).toHaveCount(3);
     const order = ['1:landscape', '2:square', '3:portrait'];
     await expect.poll(() => grid(page)).toEqual(order);
+    await expect.poll(() => keptCounts(page)).toEqual([3]);
 
     await reloadToHome(page);
     expect(await keptScreensOpened(page)).toBe(1);
@@ -56,7 +54,7 @@ test.describe('photos on the composing screen', () => {
     await expect(cells(page)).toHaveCount(3);
     await expect.poll(() => grid(page)).toEqual(order);
 
-    await saveAs(page, 'kept');
+    await saved(page, 'kept');
     expect(await documentPhotos(page, 'kept.pdf')).toEqual(await Promise.all([PHOTO.A, PHOTO.C, PHOTO.B].map((file) => readFile(file))));
     // Saved, they are let go: nothing is kept, and a reload starts at the Home screen.
     await expect.poll(() => stored(page, 'composing')).toEqual([]);
@@ -90,6 +88,7 @@ test.describe('photos on the composing screen', () => {
     await pick(page, 'Take photo', PHOTO.B);
     await pick(page, 'Take photo', PHOTO.C);
     await expect(cells(page)).toHaveCount(3);
+    await expect.poll(() => keptCounts(page)).toEqual([3]);
     const copies = await stored(page, 'cache');
     // The second photo's copy: the copies are numbered in the order picked.
     const second = copies.find((name) => /-2\.jpg$/.test(name))!;
@@ -112,6 +111,7 @@ test.describe('photos on the composing screen, with two tabs', () => {
     await pick(first, 'Take photo', PHOTO.A);
     await pick(first, 'Take photo', PHOTO.B);
     await expect(cells(first)).toHaveCount(2);
+    await expect.poll(() => keptCounts(first)).toEqual([2]);
     // Reloaded, the tab holds its photos by their record: the run that picked them has gone.
     await reloadToHome(first);
     await expect(cells(first)).toHaveCount(2);
@@ -133,7 +133,7 @@ test.describe('photos on the composing screen, with two tabs', () => {
     expect(await keptScreensOpened(third)).toBe(1);
     await expect(cells(third)).toHaveCount(2);
     await expect.poll(() => grid(third)).toEqual(['1:landscape', '2:portrait']);
-    await saveAs(third, 'taken');
+    await saved(third, 'taken');
     expect(await documentPhotos(third, 'taken.pdf')).toEqual(await Promise.all([PHOTO.A, PHOTO.B].map((file) => readFile(file))));
   });
 });
