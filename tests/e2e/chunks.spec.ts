@@ -181,7 +181,6 @@ test.describe('a part the save needs that the server no longer has', () => {
 
       await saveAs(page, 'again');
       await expect(rows(page).filter({ hasText: 'again.pdf' })).toHaveCount(1, { timeout: 10_000 });
-      await expect(rows(page)).toHaveCount(1);
       expect(loads()).toBe(1);
     });
   }

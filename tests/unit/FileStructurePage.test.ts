@@ -287,6 +287,17 @@ describe('FileStructurePage keeping its photos for a later run', () => {
     expect(picker.released).toEqual([kept.map(({ path }) => path)]);
   });
 
+  it('left while a kept draft is being taken, drops that draft and lets go of its photos', async () => {
+    const { page, picker, drafts } = compose([], ['/photos/a.jpg']);
+    const taking = page.addKeptDraft({ id: 'fedcba9876543210', photos: [{ path: '/photos/a.jpg' }] });
+    page.leave();
+    await taking;
+    await settle();
+    expect(drafts.dropped).toEqual(['fedcba9876543210']);
+    expect(picker.released.flat()).toEqual(['/photos/a.jpg']);
+    expect(page.photos).toEqual([]);
+  });
+
   it('says how many photos were left out, and keeps nothing when none is left', async () => {
     const { page, announced, paths, drafts } = compose([], []);
     await page.addKeptDraft({ id: '0123456789abcdef', photos: [{ path: '/photos/gone0.jpg' }, { path: '/photos/gone1.jpg' }] });

@@ -109,12 +109,13 @@ export class FileStructurePage {
    */
   async addKeptDraft(draft: KeptDraft): Promise<void> {
     const { picker, storage, log, announce } = this.services;
+    // At once: a screen left while its photos are still being taken drops that draft's record.
+    this.keeper.continueDraft(draft.id);
     try {
       const paths = draft.photos.map(({ path }) => path);
       await picker.adopt(paths);
       if (this.gone) return void picker.release(paths);
       this.given.push(...paths);
-      this.keeper.continueDraft(draft.id);
       let missing = 0;
       for (const photo of draft.photos) {
         if (await storage.fileExists(photo.path)) this.photos.push(photo);
