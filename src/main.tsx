@@ -13,6 +13,7 @@ import { platform } from './platform';
 import { loadChunk } from './platform/chunks';
 import { noteScreenToReopen } from './reopenScreen';
 import { photoRestored } from './restoredPhoto';
+import { findKeptDrafts } from './keptDrafts';
 import { entryIncoming } from './incoming';
 import { ChunkFailureMessage, Lazy, useChunkFailureShown } from './ui/ChunkFailure';
 import { ShareNotice } from './ui/ShareNotice';
@@ -40,6 +41,7 @@ export function MyApp() {
   useEffect(() => {
     state.initState();
     void platform.backKey.start({ isAtRoot });
+    findKeptDrafts(platform.drafts);
     void platform.picker.onRestoredPhoto(photoRestored);
     void platform.incoming.onIncoming(entryIncoming);
     // The page going away for good ends the app; one kept for going back to does not.

@@ -3,6 +3,7 @@ import { useIonRouter } from '@ionic/react';
 import { useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { DocumentEntry } from './bloc/documents';
+import type { KeptDraft } from './platform/drafts/definitions';
 import { leaveWithDialogs } from './ui/dialogHistory';
 import { motionAware } from './ui/motion';
 
@@ -36,9 +37,14 @@ export interface RouteArguments {
   homePage: undefined;
   /**
    * A new document, one begun with a photo the camera delivered after the system had ended the app, or one
-   * begun with the photos another app shared, in their order.
+   * begun with the photos another app shared, in their order, or the photos a screen of an earlier run kept
+   * (with the camera's photo after them where the system ended the app while the camera was open).
    */
-  fileStructurePage: { restoredPhoto: string } | { sharedPhotos: readonly string[] } | undefined;
+  fileStructurePage:
+    | { restoredPhoto: string }
+    | { sharedPhotos: readonly string[] }
+    | { keptDraft: KeptDraft; restoredPhoto?: string }
+    | undefined;
   pdfViewerPage: DocumentEntry;
 }
 

@@ -23,3 +23,10 @@ export function takeRestoredPhotos(take: (path: string) => void): () => void {
     if (taker === take) taker = null;
   };
 }
+
+/** The photo waiting, taken now if there is one, for a screen that is opened anyway. */
+export function takeWaitingPhoto(): string | null {
+  const path = waiting;
+  waiting = null;
+  return path;
+}

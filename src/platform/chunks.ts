@@ -88,7 +88,7 @@ let heldBack = false;
 
 /**
  * Keeps the page from being reloaded while it holds what the user would lose (the photos of a document being
- * put together). A failure meanwhile fails only what asked for the part; the reload waits until every hold is
+ * put together, until they are kept for the next start). A failure meanwhile fails only what asked for the part; the reload waits until every hold is
  * let go, unless a later load shows the failure has passed. Answers the function that lets go.
  */
 export function holdWork(): () => void {

@@ -4,6 +4,7 @@ import { loadChunk } from './chunks';
 import { lazyService } from './lazy';
 import type { AdsPlugin } from './ads/definitions';
 import type { BackKeyPlugin } from './backKey/definitions';
+import type { DraftsPlugin } from './drafts/definitions';
 import type { IncomingPlugin } from './incoming/definitions';
 import type { OrientationPlugin } from './orientation/definitions';
 import type { PickerPlugin } from './picker/definitions';
@@ -15,6 +16,7 @@ export type { FilePart, FileSource, FileStatus, FileWriter, StorageEntry, Storag
 export type { ImageSource, PickerPlugin, PickImageOptions } from './picker/definitions';
 export type { OrientationPlugin } from './orientation/definitions';
 export type { BackKeyPlugin } from './backKey/definitions';
+export type { DraftsPlugin, KeptDraft } from './drafts/definitions';
 export type { IncomingEntry, IncomingPlugin, UnkeptReason } from './incoming/definitions';
 export type { SharePlugin } from './share/definitions';
 export type { AdsPlugin, BannerAd, BannerEvent, BannerPlacement, BannerTargeting } from './ads/definitions';
@@ -30,6 +32,7 @@ export interface Platform {
   picker: PickerPlugin;
   incoming: IncomingPlugin;
   backKey: BackKeyPlugin;
+  drafts: DraftsPlugin;
   renderer: PdfRendererPlugin;
   share: SharePlugin;
   ads: AdsPlugin;
@@ -41,9 +44,13 @@ const storage = lazyService<StoragePlugin>(async () =>
   native ? new (await import('./storage/native')).NativeStorage() : new (await import('./storage/web')).WebStorage(),
 );
 
+const drafts = lazyService<DraftsPlugin>(async () =>
+  native ? (await import('./drafts/native')).nativeDrafts(storage) : (await import('./drafts/web')).webDrafts(storage),
+);
+
 // One web picker for the gallery's picks and the shared photos alike: it holds both, and lets both go.
 let webPicker: Promise<import('./picker/web').WebPicker> | undefined;
-const loadWebPicker = () => (webPicker ??= loadChunk(() => import('./picker/web')).then(({ WebPicker }) => new WebPicker(storage)));
+const loadWebPicker = () => (webPicker ??= loadChunk(() => import('./picker/web')).then(({ WebPicker }) => new WebPicker(storage, undefined, () => drafts.keptPaths())));
 
 // Likewise one native picker: it holds the copies of shared photos as it holds its picks.
 let nativePicker: Promise<import('./picker/native').NativePicker> | undefined;
@@ -53,6 +60,7 @@ const loadNativePicker = () => (nativePicker ??= loadChunk(() => import('./picke
 export const platform: Platform = {
   storage,
   names: native ? 'android' : 'web',
+  drafts,
   orientation: lazyService(async () =>
     native
       ? new (await import('./orientation/native')).NativeOrientation()

@@ -65,7 +65,7 @@ export function workerPdfBuilder(start: () => EngineWorker = startPdfWorker, lim
         if (error) reject(error);
         else resolve();
       };
-      // A part of the app that did not load fails this save; the page is reloaded to mend it once it holds no photos.
+      // A part of the app that did not load fails this save; the page is reloaded to mend it once no photos would be lost.
       const missingCode = (error: Error) => {
         chunkFailed();
         finish(error);

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -110,17 +110,38 @@ export async function documentNames(page: Page): Promise<string[]> {
   });
 }
 
-/** A document's bytes, as the web storage's documents folder holds them. */
-export async function storedDocument(page: Page, name: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (name) => {
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix');
-    const file = await (await (await root.getDirectoryHandle('files')).getFileHandle(name)).getFile();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
+/** A document of the web storage, read out of the page. */
+export async function storedDocument(page: Page, name: string): Promise<Buffer | null> {
+  const base64 = await page.evaluate(async (file) => {
+    const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix')).getDirectoryHandle('files');
+    try {
+      const bytes = new Uint8Array(await (await (await docs.getFileHandle(file)).getFile()).arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    } catch {
+      return null;
+    }
   }, name);
-  return Buffer.from(base64, 'base64');
+  return base64 === null ? null : Buffer.from(base64, 'base64');
+}
+
+/**
+ * The photos of a saved document's pages, in page order, as qpdf reads them: the engine writes each page's
+ * image as the second object of the page's pair, from object 4 on. A JPEG is the photo file itself.
+ */
+export async function documentPhotos(page: Page, name: string): Promise<Buffer[]> {
+  const file = path.join(await mkdtemp(path.join(tmpdir(), 'ombrix-document-')), name);
+  await writeFile(file, (await storedDocument(page, name))!);
+  const qpdf = process.env.QPDF_PATH || 'qpdf';
+  await run(qpdf, ['--check', file]);
+  const count = Number((await run(qpdf, ['--show-npages', file])).stdout.trim());
+  const photos: Buffer[] = [];
+  for (let index = 0; index < count; index++) {
+    const { stdout } = await run(qpdf, [`--show-object=${4 + 2 * index}`, '--raw-stream-data', file], { encoding: 'buffer' });
+    photos.push(stdout);
+  }
+  return photos;
 }
 
 /** The names in the picker's folder of copies of chosen and shared photos, sorted. */

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 import { madeDocument, openHome, rows, seedDocuments } from './app';
 import { seriousFindings, smallControls } from './axeScan';
-import { cells, openComposer, PHOTO, pick, preview } from './compose';
+import { cells, grid, openComposer, PHOTO, pick, preview, saveAs } from './compose';
 
 const CHUNK_FAILED = 'Ombrix could not load part of itself. Check the connection and open the app again.';
 const SAVE_FAILED = 'An error occurred while file was creating.';
@@ -143,43 +143,77 @@ test.describe('a part of the app that the server no longer has', () => {
   }
 });
 
+/** Makes the browser refuse to put the composing screen's record in place, so that its photos exist only in the page. */
+async function refuseKeeping(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Movable = FileSystemFileHandle & { move: (...args: unknown[]) => Promise<void> };
+    const proto = FileSystemFileHandle.prototype as Movable;
+    const move = proto.move;
+    proto.move = function (this: Movable, ...args: unknown[]) {
+      if (String(args.at(-1)).endsWith('.json')) return Promise.reject(new DOMException('Refused', 'NoModificationAllowedError'));
+      return move.apply(this, args);
+    };
+  });
+}
+
 test.describe('a part the save needs that the server no longer has', () => {
-  for (const [what, file, photo] of [
-    ["the engine's worker", /\/assets\/pdfWorker-[\w-]+\.js$/, PHOTO.A],
-    ['the PNG decoder, in the engine’s worker', /\/assets\/png-[\w-]+\.js$/, PNG],
-    ["the WebP decoder's WebAssembly", /\/assets\/webp_dec-[\w-]+\.wasm$/, WEBP],
+  // A browser that keeps no service worker: a worker installed meanwhile would serve the parts from its cache.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const [what, file, photo, shape] of [
+    ["the engine's worker", /\/assets\/pdfWorker-[\w-]+\.js$/, PHOTO.A, 'landscape'],
+    ['the PNG decoder, in the engine’s worker', /\/assets\/png-[\w-]+\.js$/, PNG, 'landscape'],
+    ["the WebP decoder's WebAssembly", /\/assets\/webp_dec-[\w-]+\.wasm$/, WEBP, 'landscape'],
   ] as const) {
-    test(`${what}: the save fails and keeps the photos; leaving the screen reloads, and the next save works`, async ({ page }) => {
-      const loads = await gone(page, file);
+    test(`${what}, gone from the server while photos are on the screen: the save reloads the page once, the screen comes back with its photos in order, and they save`, async ({ page }) => {
       await openComposer(page);
       await pick(page, 'Choose from gallery', photo);
       await pick(page, 'Take photo', PHOTO.B);
-      await page.getByRole('button', { name: 'Save as PDF' }).click();
-      await nameDialog(page).getByLabel('FileName').fill('again');
-      await nameDialog(page).getByRole('button', { name: 'Save' }).click();
-      await expect(messageDialog(page)).toContainText(SAVE_FAILED, { timeout: 10_000 });
-      // The app's own part is missing: no photo is blamed.
-      await expect(messageDialog(page)).not.toContainText(/Photo \d+:/);
-      await messageDialog(page).getByRole('button', { name: 'Accept' }).click();
-      await nameDialog(page).getByRole('button', { name: 'Cancel' }).click();
-      // Nothing was reloaded under the photos.
-      await expect(cells(page)).toHaveCount(2);
-      expect(loads()).toBe(1);
-
-      await page.goBack();
-      await expect.poll(loads).toBe(2);
+      await expect.poll(() => grid(page)).toEqual([`1:${shape}`, '2:portrait']);
+      // A new build deployed now: the running build's part is gone until the page loads anew.
+      const loads = await gone(page, file, 0);
+      await saveAs(page, 'again');
+      await expect.poll(loads).toBe(1);
       await expect(title(page)).toBeVisible({ timeout: 10_000 });
-      await openNewDocument(page);
-      await pick(page, 'Choose from gallery', photo);
-      await page.getByRole('button', { name: 'Save as PDF' }).click();
-      await nameDialog(page).getByLabel('FileName').fill('again');
-      await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+      await expect(page).toHaveURL(/\/fileStructurePage\/\d+$/);
+      await expect(cells(page)).toHaveCount(2);
+      await expect.poll(() => grid(page)).toEqual([`1:${shape}`, '2:portrait']);
+
+      await saveAs(page, 'again');
       await expect(rows(page).filter({ hasText: 'again.pdf' })).toHaveCount(1, { timeout: 10_000 });
-      expect(loads()).toBe(2);
+      expect(loads()).toBe(1);
     });
   }
 
-  test('a decoder missing for one save only: the next save works, and nothing is reloaded after it', async ({ page }) => {
+  test('a part gone for good while photos are on the screen: after the one reload the app says so, and "Try again" brings the screen back with them', async ({ page }) => {
+    await openComposer(page);
+    await pick(page, 'Take photo', PHOTO.A);
+    await pick(page, 'Take photo', PHOTO.B);
+    await expect.poll(() => grid(page)).toEqual(['1:landscape', '2:portrait']);
+    const file = /\/assets\/pdfWorker-[\w-]+\.js$/;
+    const loads = await gone(page, file, Infinity);
+    await saveAs(page, 'lost');
+    await expect.poll(loads).toBe(1);
+    await expect(title(page)).toBeVisible({ timeout: 10_000 });
+    await expect(page).toHaveURL(/\/fileStructurePage\/\d+$/);
+    await expect(cells(page)).toHaveCount(2);
+    await saveAs(page, 'lost');
+    await expect(page.getByRole('alert').filter({ hasText: CHUNK_FAILED })).toBeVisible({ timeout: 10_000 });
+
+    await page.context().unroute(file);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(loads).toBe(2);
+    await expect(title(page)).toBeVisible({ timeout: 10_000 });
+    await expect(page).toHaveURL(/\/fileStructurePage\/\d+$/);
+    await expect(cells(page)).toHaveCount(2);
+    await expect.poll(() => grid(page)).toEqual(['1:landscape', '2:portrait']);
+    expect(loads()).toBe(2);
+    await saveAs(page, 'lost');
+    await expect(rows(page).filter({ hasText: 'lost.pdf' })).toHaveCount(1, { timeout: 10_000 });
+  });
+
+  test('photos that cannot be kept: the save fails and keeps them, nothing is reloaded under them, the next save works, and nothing is reloaded after it', async ({ page }) => {
+    await refuseKeeping(page);
     let missing = true;
     await page.context().route(/\/assets\/png-[\w-]+\.js$/, (route) => (missing ? route.fulfill({ status: 404 }) : route.fallback()));
     const loads = pageLoads(page);
@@ -191,8 +225,12 @@ test.describe('a part the save needs that the server no longer has', () => {
       await nameDialog(page).getByRole('button', { name: 'Save' }).click();
       if (outcome === 'failed') {
         await expect(messageDialog(page)).toContainText(SAVE_FAILED, { timeout: 10_000 });
+        // The app's own part is missing: no photo is blamed.
+        await expect(messageDialog(page)).not.toContainText(/Photo \d+:/);
         await messageDialog(page).getByRole('button', { name: 'Accept' }).click();
         await nameDialog(page).getByRole('button', { name: 'Cancel' }).click();
+        await expect(cells(page)).toHaveCount(1);
+        expect(loads()).toBe(1);
         missing = false;
       }
     }
@@ -204,28 +242,22 @@ test.describe('a part the save needs that the server no longer has', () => {
   });
 });
 
-test("the preview's zoom missing while photos are on the screen: the grid stays, nothing is reloaded until the screen is left", async ({ page }) => {
+test("the preview's zoom missing while photos are on the screen: the page reloads once, the screen comes back with them, and the preview zooms", async ({ page }) => {
   const loads = await gone(page, /\/assets\/PhotoPreview-[\w-]+\.js$/);
   await openComposer(page);
   await pick(page, 'Take photo', PHOTO.A);
+  await pick(page, 'Take photo', PHOTO.C);
   const { dialog, view } = preview(page);
-  for (const attempt of ['first', 'again']) {
-    await cells(page).first().click();
-    await expect(dialog, attempt).toBeVisible();
-    await expect(view).toHaveCount(0);
-    await page.keyboard.press('Escape');
-    await expect(dialog).toBeHidden();
-  }
-  await expect(cells(page)).toHaveCount(1);
-  expect(loads()).toBe(1);
-
-  await page.goBack();
+  await cells(page).first().click();
   await expect.poll(loads).toBe(2);
   await expect(title(page)).toBeVisible({ timeout: 10_000 });
-  await openNewDocument(page);
-  await pick(page, 'Take photo', PHOTO.A);
+  await expect(page).toHaveURL(/\/fileStructurePage\/\d+$/);
+  await expect(cells(page)).toHaveCount(2);
+  await expect.poll(() => grid(page)).toEqual(['1:landscape', '2:square']);
   await cells(page).first().click();
+  await expect(dialog).toBeVisible();
   await expect(view).toBeVisible();
+  expect(loads()).toBe(2);
 });
 
 test('a first visit: the service worker installed, the page not yet under it, a new build deployed; the screen comes back from the worker’s cache', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { cells, doubleTap, grid, longPress, openComposer, PHOTO, pick, preview, SIZE_OF, touchLongPress } from './compose';
+import { cells, doubleTap, grid, keptCounts, longPress, openComposer, PHOTO, pick, preview, SIZE_OF, touchLongPress } from './compose';
 
 const sizes = (...files: string[]) => files.map((file, i) => `${i + 1}:${SIZE_OF.get(file)}`);
 
@@ -155,7 +155,7 @@ test('leaving the composing screen and coming back starts with no photos', async
   await expect(cells(page)).toHaveCount(0);
 });
 
-test("the web build's copies of chosen photos from an earlier run are cleared by the next run's first pick", async ({ page }) => {
+test("the web build's copies of chosen photos from an earlier run are cleared by the next run's first pick, but for those its kept screen names", async ({ page }) => {
   const cached = () =>
     page.evaluate(async () => {
       const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix');
@@ -166,11 +166,16 @@ test("the web build's copies of chosen photos from an earlier run are cleared by
   await openComposer(page);
   await pick(page, 'Take photo', PHOTO.A);
   await pick(page, 'Take photo', PHOTO.B);
-  await expect(cells(page)).toHaveCount(2);
+  await longPress(page, cells(page).nth(1));
+  await expect(cells(page)).toHaveCount(1);
+  await expect.poll(() => keptCounts(page)).toEqual([1]);
   expect(await cached()).toBe(2);
 
-  await openComposer(page); // a new run of the app
+  // A new run of the app: the screen comes back with the photo it kept.
+  await page.goto('./');
+  await expect(page.getByRole('heading', { name: 'New document' })).toBeVisible({ timeout: 6000 });
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A));
   await pick(page, 'Choose from gallery', PHOTO.C);
-  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.C));
-  expect(await cached()).toBe(1);
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.C));
+  expect(await cached()).toBe(2);
 });

@@ -47,6 +47,30 @@ export async function pick(
   return capture;
 }
 
+/** Saves the screen's photos under `name`, as the user does: the save button, the name typed, "Save". */
+export async function saveAs(page: Page, name: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Put a filename' });
+  await page.getByRole('button', { name: 'Save as PDF' }).click();
+  await dialog.getByLabel('FileName').fill(name);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+}
+
+/**
+ * How many photos each kept record names: a record is written a moment after its list changes, and a reload
+ * before that keeps the list before it.
+ */
+export function keptCounts(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix', { create: true });
+    const counts: number[] = [];
+    for await (const [name, handle] of (await root.getDirectoryHandle('composing', { create: true })).entries()) {
+      if (!name.endsWith('.json') || handle.kind !== 'file') continue;
+      counts.push((JSON.parse(await (await (handle as FileSystemFileHandle).getFile()).text()) as { photos: unknown[] }).photos.length);
+    }
+    return counts;
+  });
+}
+
 export function cells(page: Page) {
   return page.getByTestId('photo-cell');
 }

@@ -30,7 +30,7 @@ test('photos shared to the app open a composing screen in their order, upright; 
   await expect(rows(page).filter({ hasText: 'shared.pdf' })).toHaveCount(1);
 
   const file = path.join(await mkdtemp(path.join(tmpdir(), 'ombrix-shared-')), 'shared.pdf');
-  await writeFile(file, await storedDocument(page, 'shared.pdf'));
+  await writeFile(file, (await storedDocument(page, 'shared.pdf'))!);
   const qpdf = process.env.QPDF_PATH || 'qpdf';
   await run(qpdf, ['--check', file]);
   expect((await run(qpdf, ['--show-npages', file])).stdout.trim()).toBe('3');

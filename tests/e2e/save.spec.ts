@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { encode as encodePng } from 'fast-png';
-import { consoleLines, documentNames, rows, seedDocuments } from './app';
+import { consoleLines, documentNames, rows, seedDocuments, storedDocument } from './app';
 import { cells, longPress, openComposer, PHOTO, pick } from './compose';
 
 const run = promisify(execFile);
@@ -25,22 +25,6 @@ async function expectMessage(page: Page, text: string) {
   await messageDialog(page).getByRole('button', { name: 'Accept' }).click();
   await expect(messageDialog(page)).toBeHidden();
   await expect(nameDialog(page)).toBeVisible(); // what lay beneath stays
-}
-
-/** A document of the web storage, read out of the page. */
-async function storedDocument(page: Page, name: string): Promise<Buffer | null> {
-  const base64 = await page.evaluate(async (file) => {
-    const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix')).getDirectoryHandle('files');
-    try {
-      const bytes = new Uint8Array(await (await (await docs.getFileHandle(file)).getFile()).arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    } catch {
-      return null;
-    }
-  }, name);
-  return base64 === null ? null : Buffer.from(base64, 'base64');
 }
 
 test('the road of one document: three photos, a name, a new Home screen, and a file real readers accept', async ({ page }) => {

@@ -103,7 +103,7 @@ test.describe('a share that cannot be kept is said on the screen, kept nowhere, 
     await message.getByRole('button', { name: 'Accept' }).click();
     await expect(message).toBeHidden();
     await expect(rows(page).filter({ hasText: 'kept.pdf' })).toHaveCount(1);
-    expect((await storedDocument(page, 'kept.pdf')).toString('base64')).toBe(saved);
+    expect((await storedDocument(page, 'kept.pdf'))?.toString('base64')).toBe(saved);
   }
 
   test('when it comes in, with the app open', async ({ page }) => {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { PhotoList } from '../../src/bloc/photos';
+import type { PhotoFile, PhotoList } from '../../src/bloc/photos';
 import { FileStructurePage } from '../../src/pages/compose/FileStructurePage';
-import type { PickerPlugin, PickImageOptions } from '../../src/platform';
+import type { DraftsPlugin, PickerPlugin, PickImageOptions } from '../../src/platform';
 import { MemoryStorage } from './fakes/memoryStorage';
 import { settle } from './settle';
 
 /** A picker that gives the answers it is handed, one per pick, and remembers what it was asked. */
-class FakePicker implements Pick<PickerPlugin, 'pickImage' | 'release'> {
+class FakePicker implements Pick<PickerPlugin, 'pickImage' | 'release' | 'adopt'> {
   readonly asked: PickImageOptions[] = [];
   /** The paths of each `release` call, in order. */
   readonly released: string[][] = [];
@@ -23,22 +23,64 @@ class FakePicker implements Pick<PickerPlugin, 'pickImage' | 'release'> {
   async release(paths: readonly string[]): Promise<void> {
     this.released.push([...paths]);
   }
+
+  /** The paths of each `adopt` call, in order. */
+  readonly adopted: string[][] = [];
+
+  async adopt(paths: readonly string[]): Promise<void> {
+    this.adopted.push([...paths]);
+  }
 }
 
-function compose(answers: (string | null | Error)[], files = ['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg']) {
+/**
+ * Where the screen keeps its list: each write waits until the test lets it through (`land`), or fails; every
+ * list kept and every drop, in the order they land.
+ */
+class FakeDrafts implements Pick<DraftsPlugin, 'keep' | 'drop'> {
+  readonly kept: { id: string; paths: string[] }[] = [];
+  readonly dropped: string[] = [];
+  private readonly waiting: { land: () => void; fail: () => void }[] = [];
+  /** Whether writes land at once. */
+  constructor(public landing = true) {}
+
+  keep(id: string, photos: readonly PhotoFile[]): Promise<void> {
+    const paths = photos.map(({ path }) => path);
+    const land = () => void this.kept.push({ id, paths });
+    if (this.landing) return Promise.resolve(land());
+    return new Promise((resolve, reject) => this.waiting.push({ land: () => resolve(land()), fail: () => reject(new Error('disk full')) }));
+  }
+
+  async drop(id: string): Promise<void> {
+    this.dropped.push(id);
+  }
+
+  /** Lets the oldest waiting write land, or fail. */
+  next(outcome: 'land' | 'fail' = 'land'): void {
+    this.waiting.shift()![outcome]();
+  }
+}
+
+/** The page's hold against reloads: how many are held now. */
+function holds() {
+  const hold = { count: 0, work: () => ((hold.count += 1), () => void (hold.count -= 1)) };
+  return hold;
+}
+
+function compose(answers: (string | null | Error)[], files = ['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg'], drafts = new FakeDrafts()) {
   const storage = new MemoryStorage('/root');
   for (const file of files) storage.put(file, 10);
   const picker = new FakePicker(answers);
   const log: string[] = [];
   const announced: string[] = [];
-  const page = new FileStructurePage({ storage, names: 'web', picker, log: (line) => log.push(line), announce: (text) => announced.push(text) });
+  const hold = holds();
+  const page = new FileStructurePage({ storage, names: 'web', picker, drafts, holdWork: hold.work, log: (line) => log.push(line), announce: (text) => announced.push(text) });
   const published: PhotoList[] = [];
   const paths: string[][] = [];
   page.photosBloc.photosStream.listen((list) => {
     published.push(list);
     paths.push(list.map((p) => p.path));
   });
-  return { page, picker, log, published, paths, storage, announced };
+  return { page, picker, log, published, paths, storage, announced, drafts, hold };
 }
 
 describe('FileStructurePage.addImage', () => {
@@ -154,8 +196,10 @@ describe('FileStructurePage.leave', () => {
     page._deletePhoto(1);
     expect(picker.released).toEqual([]);
     page.leave();
+    await settle();
     expect(picker.released).toEqual([['/photos/a.jpg', '/photos/b.jpg', '/photos/a.jpg', '/photos/gone.jpg', '/photos/c.jpg']]);
     page.leave();
+    await settle();
     expect(picker.released.at(-1)).toEqual([]);
   });
 
@@ -165,8 +209,102 @@ describe('FileStructurePage.leave', () => {
     page.leave();
     await picking;
     await settle();
-    expect(picker.released).toEqual([[], ['/photos/a.jpg']]);
+    expect(picker.released).toEqual(expect.arrayContaining([[], ['/photos/a.jpg']]));
+    expect(picker.released).toHaveLength(2);
     expect(paths).toEqual([]);
     expect(page.photos).toEqual([]);
+  });
+});
+
+describe('FileStructurePage keeping its photos for a later run', () => {
+  it('keeps the list at every change, in order, under one draft, and holds the page from reloading until the latest is kept', async () => {
+    const { page, drafts, hold } = compose(['/photos/a.jpg', '/photos/b.jpg', null], undefined, new FakeDrafts(false));
+    await page.addImage(0);
+    expect(hold.count).toBe(1);
+    await page.addImage(1);
+    page._deletePhoto(0);
+    await page.addImage(1); // a cancel changes nothing, and keeps nothing anew
+    drafts.next();
+    drafts.next();
+    await settle();
+    // An earlier list is kept; the latest is not yet.
+    expect(hold.count).toBe(1);
+    drafts.next('fail');
+    await settle();
+    expect(hold.count).toBe(1);
+    expect(drafts.kept.map(({ paths }) => paths)).toEqual([['/photos/a.jpg'], ['/photos/a.jpg', '/photos/b.jpg']]);
+
+    page._deletePhoto(0);
+    await settle();
+    // Empty, the list loses nothing: no record, no hold.
+    expect(hold.count).toBe(0);
+    expect(drafts.dropped).toHaveLength(1);
+    expect(new Set([...drafts.kept.map(({ id }) => id), ...drafts.dropped]).size).toBe(1);
+  });
+
+  it('lets the page reload once the latest list is kept', async () => {
+    const { page, drafts, hold } = compose(['/photos/a.jpg'], undefined, new FakeDrafts(false));
+    await page.addImage(0);
+    drafts.next();
+    await settle();
+    expect(hold.count).toBe(0);
+  });
+
+  it('drops the record when the screen is left or saved, before the picker lets go of the photos; not when it is suspended', async () => {
+    const { page, drafts, picker } = compose(['/photos/a.jpg']);
+    await page.addImage(0);
+    const { id } = drafts.kept[0]!;
+    page.suspend();
+    await settle();
+    expect(drafts.dropped).toEqual([]);
+    expect(picker.released).toEqual([]);
+
+    const left = compose(['/photos/a.jpg']);
+    await left.page.addImage(0);
+    let droppedFirst = false;
+    left.picker.release = async () => void (droppedFirst = left.drafts.dropped.length === 1);
+    left.page.leave();
+    await settle();
+    expect(droppedFirst).toBe(true);
+    expect(left.drafts.dropped).toEqual([left.drafts.kept[0]!.id]);
+    expect(id).not.toBe(left.drafts.kept[0]!.id);
+  });
+
+  it('takes a kept draft in its order, leaves out and says the photos gone, and keeps it under the same draft', async () => {
+    const { page, paths, picker, drafts, log, announced } = compose([], ['/photos/a.jpg', '/photos/c.jpg']);
+    const kept = [{ path: '/photos/c.jpg' }, { path: '/photos/gone.jpg' }, { path: '/photos/a.jpg' }, { path: '/photos/c.jpg' }];
+    await page.addKeptDraft({ id: 'fedcba9876543210', photos: kept });
+    await settle();
+    expect(paths).toEqual([['/photos/c.jpg', '/photos/a.jpg', '/photos/c.jpg']]);
+    expect(drafts.kept).toEqual([{ id: 'fedcba9876543210', paths: ['/photos/c.jpg', '/photos/a.jpg', '/photos/c.jpg'] }]);
+    expect(log).toEqual(['A photo of the document being composed no longer exists and was left out']);
+    expect(announced).toEqual(['A photo of the document being composed no longer exists and was left out']);
+    // Held as picks are, every one, so that they go when the screen goes.
+    expect(picker.adopted).toEqual([kept.map(({ path }) => path)]);
+    page.leave();
+    await settle();
+    expect(drafts.dropped).toEqual(['fedcba9876543210']);
+    expect(picker.released).toEqual([kept.map(({ path }) => path)]);
+  });
+
+  it('left while a kept draft is being taken, drops that draft and lets go of its photos', async () => {
+    const { page, picker, drafts } = compose([], ['/photos/a.jpg']);
+    const taking = page.addKeptDraft({ id: 'fedcba9876543210', photos: [{ path: '/photos/a.jpg' }] });
+    page.leave();
+    await taking;
+    await settle();
+    expect(drafts.dropped).toEqual(['fedcba9876543210']);
+    expect(picker.released.flat()).toEqual(['/photos/a.jpg']);
+    expect(page.photos).toEqual([]);
+  });
+
+  it('says how many photos were left out, and keeps nothing when none is left', async () => {
+    const { page, announced, paths, drafts } = compose([], []);
+    await page.addKeptDraft({ id: '0123456789abcdef', photos: [{ path: '/photos/gone0.jpg' }, { path: '/photos/gone1.jpg' }] });
+    await settle();
+    expect(announced).toEqual(['2 photos of the document being composed no longer exist and were left out']);
+    expect(paths).toEqual([[]]);
+    expect(drafts.kept).toEqual([]);
+    expect(drafts.dropped).toEqual(['0123456789abcdef']);
   });
 });

@@ -7,7 +7,11 @@ import type { PickerPlugin, StoragePlugin } from '../../src/platform';
 import { MemoryStorage } from './fakes/memoryStorage';
 import { settle } from './settle';
 
-const picker: Pick<PickerPlugin, 'pickImage' | 'release'> = { pickImage: async () => null, release: async () => undefined };
+const picker: Pick<PickerPlugin, 'pickImage' | 'release' | 'adopt'> = {
+  pickImage: async () => null,
+  release: async () => undefined,
+  adopt: async () => undefined,
+};
 /** A stand-in engine whose "file" is the photos' bytes joined, so the test can see what went in, in order. */
 const joining: PdfBuilder = (photos, write) => write([new Uint8Array([0x25]), ...photos]);
 

@@ -145,6 +145,7 @@ describe('NativePicker letting go of photos', () => {
     ['never touches a file outside the cache, the user’s own', [`file://${gallery}`], (n) => n.pickImage(fromGallery), [[gallery]], [gallery]],
     ['never touches a folder that only begins like the cache', [`${cache}-old/IMG.jpg`], (n) => n.pickImage(fromCamera), [[`${cache}-old/IMG.jpg`]], [`${cache}-old/IMG.jpg`]],
     ['never touches a photo it did not give', [], async () => undefined, [[camera]], [camera]],
+    ['deletes the photos of a screen an earlier process kept once adopted and let go, the cache’s only', [], (n) => n.adopt([camera, gallery]), [[camera, gallery]], [gallery]],
     ['keeps one screen’s photo when another’s is let go', [camera, chosen], async (n) => { await n.pickImage(fromCamera); await n.pickImage(fromGallery); }, [[chosen]], [camera]],
   ])('%s', async (_, answers, picks, releases, kept) => {
     const files = [camera, chosen, gallery, `${cache}-old/IMG.jpg`];

@@ -2,12 +2,14 @@ import { INVALID_FILE_NAME, type NameStorage } from '../../bloc/BlocValidator';
 import { FilesBloc } from '../../bloc/FilesBloc';
 import { PhotosBloc } from '../../bloc/PhotosBloc';
 import { absolutePath, type PhotoList } from '../../bloc/photos';
+import type { KeptDraft } from '../../platform/drafts/definitions';
 import type { PickerPlugin } from '../../platform/picker/definitions';
 import type { StoragePlugin } from '../../platform/storage/definitions';
 import { isolated } from '../../ui/isolate';
 import type { ScreenSize } from '../../ui/screenSize';
 import { loadPdfBuilder, savePdf, type PdfBuilder } from '../../save/createPdf';
 import { photoFaultLine, type PhotoFaultError } from '../../save/photoFault';
+import { DraftKeeper, type KeeperServices } from './draftKeeper';
 
 /** Where `addImage` takes a photo from: 0 the camera, 1 the gallery. */
 export type PhotoSource = 0 | 1;
@@ -33,11 +35,18 @@ export interface SaveFlowUi {
   goHome(): void;
 }
 
-export interface ComposeServices {
+/** What the screen says when photos it kept for a later run are no longer there. */
+export function photosGoneText(count: number): string {
+  return count === 1
+    ? 'A photo of the document being composed no longer exists and was left out'
+    : `${count} photos of the document being composed no longer exist and were left out`;
+}
+
+export interface ComposeServices extends KeeperServices {
   storage: StoragePlugin;
   /** Which storage `storage` is, for the names its documents folder can hold. */
   names: NameStorage;
-  picker: Pick<PickerPlugin, 'pickImage' | 'release'>;
+  picker: Pick<PickerPlugin, 'pickImage' | 'release' | 'adopt'>;
   /** Writes one line to the console log. */
   log: (line: string) => void;
   /** Tells assistive technology, politely, of a change the user may not see. */
@@ -55,9 +64,11 @@ export class FileStructurePage {
   /** Every path the picker gave this screen, once per time given, whether the list still shows it or not. */
   private readonly given: string[] = [];
   private gone = false;
+  private readonly keeper: DraftKeeper;
 
   constructor(private readonly services: ComposeServices) {
     this.filesBloc = new FilesBloc(services.names);
+    this.keeper = new DraftKeeper(services);
   }
 
   /** What each build does before drawing: record the display's size. */
@@ -96,13 +107,59 @@ export class FileStructurePage {
     for (const path of paths) await this.addRestoredPhoto(path);
   }
 
+  /** Settles once the photo list as it is now is in the screen's record (or has failed to be kept). */
+  photosKept(): Promise<void> {
+    return this.keeper.kept();
+  }
+
   /**
-   * The screen goes (saved, or left): the picker may let go of the photos it
-   * gave it. A photo the picker gives after this is let go at once.
+   * Takes the photos a screen of an earlier run kept, in their order, and keeps them under the same draft.
+   * Photos whose files are gone are left out, and the screen says how many. Never rejects.
+   */
+  async addKeptDraft(draft: KeptDraft): Promise<void> {
+    const { picker, storage, log, announce } = this.services;
+    // At once: a screen left while its photos are still being taken drops that draft's record.
+    this.keeper.continueDraft(draft.id);
+    try {
+      const paths = draft.photos.map(({ path }) => path);
+      await picker.adopt(paths);
+      if (this.gone) return void picker.release(paths);
+      this.given.push(...paths);
+      let missing = 0;
+      for (const photo of draft.photos) {
+        if (await storage.fileExists(photo.path)) this.photos.push(photo);
+        else missing += 1;
+      }
+      if (missing > 0) {
+        log(photosGoneText(missing));
+        announce(photosGoneText(missing));
+      }
+      this.keeper.changed(this.photos);
+      this.photosBloc.addPhoto(this.photos);
+    } catch (error) {
+      log(String(error));
+    }
+  }
+
+  /**
+   * The screen goes (saved, or left): its kept photos are let go of, and then
+   * the picker may let go of the photos it gave it. A photo the picker gives
+   * after this is let go at once.
    */
   leave(): void {
     this.gone = true;
-    void this.services.picker.release(this.given.splice(0));
+    const given = this.given.splice(0);
+    // The record first: a record that names a removed photo would say it is gone at the next start.
+    void this.keeper.drop().finally(() => this.services.picker.release(given));
+  }
+
+  /**
+   * The screen goes without being left, when the app can show no screen (a part of it failed to load): the
+   * photos stay kept, and come back at the next start.
+   */
+  suspend(): void {
+    this.gone = true;
+    this.keeper.stop();
   }
 
   /** Appends the photo at `path` and publishes the list, which is published even for no photo. */
@@ -115,6 +172,7 @@ export class FileStructurePage {
     // A path with no file behind it is as good as a cancel.
     if (path !== null && (await this.services.storage.fileExists(absolutePath(path)))) {
       this.photos.push({ path: absolutePath(path) });
+      this.keeper.changed(this.photos);
       this.services.announce(`Photo ${this.photos.length} added`);
     }
     this.photosBloc.addPhoto(this.photos);
@@ -175,7 +233,10 @@ export class FileStructurePage {
 
   /** Removes the photo at `position` (from 0) and publishes the list; the file itself stays. */
   _deletePhoto(position: number): void {
-    if (this.photos.splice(position, 1).length > 0) this.services.announce(`Photo ${position + 1} removed`);
+    if (this.photos.splice(position, 1).length > 0) {
+      this.keeper.changed(this.photos);
+      this.services.announce(`Photo ${position + 1} removed`);
+    }
     this.photosBloc.addPhoto(this.photos);
   }
 }

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import { useNavigator, useRouteArgument } from '../../navigation';
 import { platform } from '../../platform';
-import { holdWork } from '../../platform/chunks';
+import { chunkFailureShown, holdWork } from '../../platform/chunks';
 import { sharedPhotosHeld } from '../../incoming';
 import { announce } from '../../ui/announcer';
 import { BackBar } from '../../ui/BackBar';
@@ -27,17 +27,36 @@ const SCREEN_NAME = 'New document';
 /** The composing screen: the photos of a new document as numbered thumbnails, and the buttons to add them. */
 export function FileStructureScreen() {
   const [page] = useState(
-    () => new FileStructurePage({ storage: platform.storage, names: platform.names, picker: platform.picker, log, announce }),
+    () =>
+      new FileStructurePage({
+        storage: platform.storage,
+        names: platform.names,
+        picker: platform.picker,
+        drafts: platform.drafts,
+        holdWork,
+        log,
+        announce,
+      }),
   );
-  // The photos the picker gave this screen are let go when it goes, saved or left.
-  useEffect(() => () => page.leave(), [page]);
+  // The photos the picker gave this screen are let go when it goes, saved or left; not when the app stops
+  // showing screens because a part of it failed to load, which its next start mends.
+  useEffect(() => () => (chunkFailureShown() ? page.suspend() : page.leave()), [page]);
   const argument = useRouteArgument<'fileStructurePage'>();
   useEffect(() => {
-    if (argument && 'restoredPhoto' in argument) void page.addRestoredPhoto(argument.restoredPhoto);
+    if (argument && 'keptDraft' in argument) {
+      const { keptDraft, restoredPhoto } = argument;
+      void page.addKeptDraft(keptDraft).then(() => (restoredPhoto === undefined ? undefined : page.addRestoredPhoto(restoredPhoto)));
+    } else if (argument && 'restoredPhoto' in argument) {
+      void page.addRestoredPhoto(argument.restoredPhoto);
+    }
     if (argument && 'sharedPhotos' in argument) {
-      void page.addSharedPhotos(argument.sharedPhotos);
-      // From here on the screen lets them go when it goes, saved or left.
-      sharedPhotosHeld(argument.sharedPhotos);
+      const { sharedPhotos } = argument;
+      // The share lets its photos go once this screen's record names them, so that a tab closed on the way
+      // leaves them to the next start as a share or as a kept screen.
+      void page
+        .addSharedPhotos(sharedPhotos)
+        .then(() => page.photosKept())
+        .then(() => sharedPhotosHeld(sharedPhotos));
     }
   }, [page, argument]);
   const [size, setSize] = useState<ScreenSize>({ width: window.innerWidth, height: window.innerHeight });
@@ -118,10 +137,6 @@ function PhotoBody({ page, screenWidth, ...cellActions }: PhotoBodyProps) {
   useEffect(() => {
     if (list !== undefined) page.receivePhotos(list);
   }, [page, list]);
-  // Photos picked are a document in the making, which a reload would lose: a part of the app that fails to load
-  // meanwhile fails only what asked for it, and the reload that mends it waits until the screen has none.
-  const holdsPhotos = list !== undefined && list.length > 0;
-  useEffect(() => (holdsPhotos ? holdWork() : undefined), [holdsPhotos]);
   if (list === undefined) return <div className="centered-text">Photos no added.</div>;
   return <PhotoGrid photos={list} screenWidth={screenWidth} storage={platform.storage} {...cellActions} />;
 }

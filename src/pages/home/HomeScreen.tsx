@@ -4,7 +4,8 @@ import type { DocumentEntry } from '../../bloc/documents';
 import { useNavigator, type RouteName } from '../../navigation';
 import { platform } from '../../platform';
 import { takeScreenToReopen } from '../../reopenScreen';
-import { takeRestoredPhotos } from '../../restoredPhoto';
+import { takeRestoredPhotos, takeWaitingPhoto } from '../../restoredPhoto';
+import { takeKeptDrafts } from '../../keptDrafts';
 import { takeIncoming } from '../../incoming';
 import { DIVIDER, FloatingActionRow } from '../../ui/FloatingActionRow';
 import { useOpening } from '../../ui/useOpening';
@@ -15,7 +16,7 @@ import { ConfirmDeleteDialog, type Confirmation } from './ConfirmDeleteDialog';
 import { DocumentListView } from './DocumentListView';
 import { HelpDialog } from './HelpDialog';
 import { HomePage } from './HomePage';
-import { HOME_BUILD_MARK } from './marks';
+import { HOME_BUILD_MARK, KEPT_DRAFTS_MARK } from './marks';
 
 const DELETE_MESSAGE = 'will be delete are you sure?';
 const TITLE = 'Files';
@@ -37,14 +38,34 @@ export function HomeScreen() {
   // A photo the camera delivered after the system had ended the app begins a new document, once
   // this screen has come in (a push during the slide from the splash would be lost).
   const stopTaking = useRef<() => void>(undefined);
+  const shown = useRef(false);
   useIonViewDidEnter(() => {
-    stopTaking.current = takeRestoredPhotos((restoredPhoto) => void navigator.pushNamed('fileStructurePage', { restoredPhoto }));
-    // The screen whose part failed to load, back after the reload that mended it, with the argument it had.
+    shown.current = true;
     const reopen = takeScreenToReopen();
-    const push = navigator.pushNamed as (name: RouteName, argument?: unknown) => Promise<void>;
-    if (reopen) void push(reopen.name, reopen.argument);
+    const push = navigator.pushInTurn as (name: RouteName, argument?: unknown) => Promise<void>;
+    void takeKeptDrafts().then((drafts) => {
+      // The composing screens an earlier run kept come back first, in the order they were begun; the camera's
+      // photo, taken while the system had ended the app, goes to the last of them, where the user was.
+      const restoredPhoto = drafts.length > 0 ? (takeWaitingPhoto() ?? undefined) : undefined;
+      drafts.forEach((keptDraft, index) =>
+        void push('fileStructurePage', index === drafts.length - 1 ? { keptDraft, restoredPhoto } : { keptDraft }),
+      );
+      // The screen whose part failed to load, back after the reload that mended it, with the argument it had; a
+      // composing screen that held photos is among the kept ones, and its argument's photos are in it.
+      if (reopen?.name === 'fileStructurePage') {
+        if (drafts.length === 0) void push(reopen.name);
+      } else if (reopen) {
+        void push(reopen.name, reopen.argument);
+      }
+      performance.mark(KEPT_DRAFTS_MARK, { detail: { drafts: drafts.length } });
+      if (!shown.current) return;
+      stopTaking.current = takeRestoredPhotos((restoredPhoto) => void navigator.pushNamed('fileStructurePage', { restoredPhoto }));
+    });
   });
-  useIonViewWillLeave(() => stopTaking.current?.());
+  useIonViewWillLeave(() => {
+    shown.current = false;
+    stopTaking.current?.();
+  });
   useEffect(() => () => stopTaking.current?.(), []);
   // What another app hands over opens on top of whatever screen is shown, so this screen takes it from its
   // first arrival until it goes, left beneath others or not.

@@ -33,7 +33,7 @@ export interface IncomingPlugin {
    * by the picker; a PDF (`application/pdf`, or no type and a `.pdf` name) a document entry on its copy (the
    * Filesystem plugin's ranged reads of a `content://` address reopen the stream and skip to the offset each
    * time); anything else, or a file with an error, is skipped. Copies left by an earlier process are removed
-   * when the plugin loads.
+   * when the plugin loads, but for those a kept composing screen names (`DraftsPlugin`).
    * Web: the manifest's `share_target` (a `POST` of files `image/*` to `/share-target`), which the service
    * worker keeps in Cache Storage and tells one page of (a page open stays as it is; otherwise the app starts
    * and finds them; of several pages, the one that claims a share takes it whole, and a share claimed by a page

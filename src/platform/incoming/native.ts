@@ -37,7 +37,8 @@ export interface IncomingFilesPlugin {
    *
    * The event is retained: one fired before any listener was added (the share that started the app) is
    * delivered to the first listener added. The copies are the app's to remove; those left by an earlier
-   * process are removed when the plugin loads.
+   * process are removed when the plugin loads, but for those that the records of kept composing screens
+   * (`composing/*.json` in the app's files folder, see src/platform/drafts) name.
    */
   addListener(eventName: 'filesReceived', listenerFunc: (event: FilesReceivedEvent) => void): Promise<PluginListenerHandle>;
 }

@@ -48,11 +48,18 @@ export interface PickerPlugin {
    * touched. Android may also clear that folder itself when space runs short.
    * Web: the copy in the cache folder is removed. The copies of earlier runs
    * are removed at a run's first pick, except those of a run still going
-   * (another tab): each run holds a Web Lock named after it while it lives,
-   * and its copies carry that name. Without Web Locks, no run's copies but
-   * its own are removed.
+   * (another tab) and those a kept composing screen names (`DraftsPlugin`,
+   * whatever run holds it): each run holds a Web Lock named after it while it
+   * lives, and its copies carry that name. Without Web Locks, or where the
+   * kept screens cannot be read, no run's copies but its own are removed.
    */
   release(paths: readonly string[]): Promise<void>;
+
+  /**
+   * Holds photos that an earlier run was given and kept with its composing screen (see `DraftsPlugin`), as if
+   * this run's picks had given them, so that `release` lets them go as it does picks.
+   */
+  adopt(paths: readonly string[]): Promise<void>;
 
   /**
    * Calls `listener` once with the path of a photo the user took or chose while the system had ended the app

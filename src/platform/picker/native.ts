@@ -90,6 +90,10 @@ export class NativePicker implements PickerPlugin {
     this.holds.take(path);
   }
 
+  async adopt(paths: readonly string[]): Promise<void> {
+    for (const path of paths) this.holds.take(path);
+  }
+
   async release(paths: readonly string[]): Promise<void> {
     const freed = this.holds.letGo(paths);
     if (freed.length === 0) return;

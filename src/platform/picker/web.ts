@@ -25,10 +25,14 @@ export class WebPicker implements PickerPlugin {
   private running: Promise<void> | undefined;
   private readonly holds = new Holds();
 
-  /** `run` names this run of the app (one picker a run); made up unless given. */
+  /**
+   * `run` names this run of the app (one picker a run); made up unless given. `kept` answers the paths that kept
+   * composing screens name, or `null` where it cannot tell.
+   */
   constructor(
     private readonly storage: StoragePlugin,
     private readonly run: string = randomToken(),
+    private readonly kept: () => Promise<ReadonlySet<string> | null> = async () => new Set(),
   ) {}
 
   async pickImage({ source }: PickImageOptions): Promise<string | null> {
@@ -67,6 +71,10 @@ export class WebPicker implements PickerPlugin {
 
   async onRestoredPhoto(): Promise<void> {}
 
+  async adopt(paths: readonly string[]): Promise<void> {
+    for (const path of paths) this.holds.take(path);
+  }
+
   async release(paths: readonly string[]): Promise<void> {
     for (const path of this.holds.letGo(paths)) {
       // Gone already, or the storage refuses: the first pick of a later run sweeps it.
@@ -90,10 +98,10 @@ export class WebPicker implements PickerPlugin {
   }
 
   /**
-   * Copies from runs that have ended belong to no photo list any more (a
-   * document in the making does not outlive its page), so the first pick of a
-   * run clears them before the folder can grow without end; the copies of a
-   * run still going, in another tab, stay.
+   * Copies from runs that have ended belong to no photo list any more, unless
+   * a composing screen kept them for a later run, so the first pick of a run
+   * clears them before the folder can grow without end; the copies of a run
+   * still going, in another tab, and those a kept screen names, stay.
    */
   private async sweepEarlierRuns(folder: string): Promise<void> {
     if (this.cacheSwept) return;
@@ -102,10 +110,13 @@ export class WebPicker implements PickerPlugin {
     // Asked after the listing: a run's lock is taken before its first copy is written, so every copy
     // listed of a run still going has its lock among these.
     const going = await runsGoing();
-    if (going === null) return;
+    // Read after the runs going: a run whose lock has gone wrote its records before it went, so a copy of its
+    // that a screen kept is named here.
+    const kept = await this.kept();
+    if (going === null || kept === null) return;
     for (const { path, kind } of entries) {
       const run = copyRun(path);
-      if (kind !== 'file' || run === this.run || (run !== null && going.has(run))) continue;
+      if (kind !== 'file' || run === this.run || (run !== null && going.has(run)) || kept.has(path)) continue;
       await this.storage.deleteFile(path).catch(() => undefined);
     }
   }

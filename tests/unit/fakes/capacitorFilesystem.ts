@@ -15,8 +15,10 @@ export class FakeFilesystem implements FilesystemCalls {
   static readonly ROOT = 'file:///storage/emulated/0/Android/data/com.ombrix.scanner/files';
   /** The app's cache folder, where the camera plugin leaves the photos it returns. */
   static readonly CACHE = 'file:///data/user/0/com.ombrix.scanner/cache';
+  /** The app's own files folder, which the system never clears. */
+  static readonly DATA = 'file:///data/user/0/com.ombrix.scanner/files';
   readonly files = new Map<string, Uint8Array>();
-  readonly folders = new Set([FakeFilesystem.ROOT, FakeFilesystem.CACHE]);
+  readonly folders = new Set([FakeFilesystem.ROOT, FakeFilesystem.CACHE, FakeFilesystem.DATA]);
   /** Calls that touch the disk, as "member path", in the order made. */
   readonly calls: string[] = [];
   /** The bytes each writeFile and appendFile call carried, in the order made. */
@@ -37,7 +39,8 @@ export class FakeFilesystem implements FilesystemCalls {
   async getUri({ directory, path }: Options<'getUri'>): Promise<{ uri: string }> {
     this.calls.push(`getUri ${directory} ${path}`);
     if (directory === Directory.Cache) return { uri: path === '' ? FakeFilesystem.CACHE : `${FakeFilesystem.CACHE}/${path}` };
-    if (directory !== Directory.External) throw new Error(`the fake has only the external and cache directories, not ${directory}`);
+    if (directory === Directory.Data) return { uri: path === '' ? FakeFilesystem.DATA : `${FakeFilesystem.DATA}/${path}` };
+    if (directory !== Directory.External) throw new Error(`the fake has only the external, cache and data directories, not ${directory}`);
     if (!this.mounted) throw failure(13, "'getUri' failed with: External storage is not mounted");
     return { uri: path === '' ? FakeFilesystem.ROOT : `${FakeFilesystem.ROOT}/${path}` };
   }

@@ -18,11 +18,15 @@ import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.Arrays;
+import java.util.HashSet;
 import java.util.List;
 import java.util.Locale;
 import java.util.UUID;
@@ -30,6 +34,9 @@ import java.util.concurrent.ExecutionException;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.Future;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
 
 /**
  * Photos shared to the app and PDFs opened with it: each file is copied into the cache folder's
@@ -41,6 +48,8 @@ public class IncomingFilesPlugin extends Plugin {
 
     private static final String TAG = "IncomingFiles";
     private static final String FOLDER = "incoming";
+    /** Where the web app keeps the photo lists of its composing screens, in the app's own files folder. */
+    private static final String DRAFTS_FOLDER = "composing";
     private static final String HANDLED = "com.ombrix.scanner.INCOMING_HANDLED";
     /** The actions of the main activity's intent filters (the launcher's aside). */
     private static final List<String> ACTIONS = Arrays.asList(Intent.ACTION_SEND, Intent.ACTION_SEND_MULTIPLE, Intent.ACTION_VIEW);
@@ -76,8 +85,10 @@ public class IncomingFilesPlugin extends Plugin {
         File folder = new File(getContext().getCacheDir(), FOLDER);
         // load() runs on the main thread, once for each activity the process makes.
         if (sweep == null) {
-            // Nothing of an earlier process is held: its screens went with it.
-            sweep = SHARES.submit(() -> sweep(folder));
+            // Nothing of an earlier process is held, except the photos of the composing screens it kept for the
+            // next start (src/platform/drafts): those come back with their screens, which let them go.
+            File kept = new File(getContext().getFilesDir(), DRAFTS_FOLDER);
+            sweep = SHARES.submit(() -> sweep(folder, keptPaths(kept)));
         }
         handle(getActivity().getIntent());
     }
@@ -300,11 +311,43 @@ public class IncomingFilesPlugin extends Plugin {
         }
     }
 
-    private static void sweep(File folder) {
+    private static void sweep(File folder, HashSet<String> kept) {
         File[] left = folder.listFiles();
         if (left == null) return;
         for (File file : left) {
+            if (kept == null || kept.contains(file.getAbsolutePath())) continue;
             if (!file.delete()) Log.w(TAG, "Cannot remove " + file);
+        }
+    }
+
+    /**
+     * The paths the kept composing screens name: each record ({@code <id>.json}) holds
+     * {@code {"made": …, "photos": [{"path": …}, …]}}. A record that cannot be read names nothing; a folder
+     * that cannot be listed answers {@code null}, and then nothing is removed.
+     */
+    private static HashSet<String> keptPaths(File drafts) {
+        HashSet<String> paths = new HashSet<>();
+        if (!drafts.exists()) return paths;
+        File[] records = drafts.listFiles((dir, name) -> name.endsWith(".json"));
+        if (records == null) return null;
+        for (File record : records) {
+            try {
+                JSONArray photos = new JSONObject(readText(record)).getJSONArray("photos");
+                for (int i = 0; i < photos.length(); i++) paths.add(photos.getJSONObject(i).getString("path"));
+            } catch (IOException | JSONException e) {
+                Log.w(TAG, "Cannot read " + record, e);
+            }
+        }
+        return paths;
+    }
+
+    // java.nio.file reads whole files from Android 8 on only; the app runs from Android 7.
+    private static String readText(File file) throws IOException {
+        try (InputStream in = new FileInputStream(file)) {
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] buffer = new byte[8192];
+            for (int read; (read = in.read(buffer)) != -1; ) out.write(buffer, 0, read);
+            return new String(out.toByteArray(), StandardCharsets.UTF_8);
         }
     }
 }
