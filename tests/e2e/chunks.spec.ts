@@ -212,6 +212,9 @@ test("the preview's zoom missing while photos are on the screen: the grid stays,
   for (const attempt of ['first', 'again']) {
     await cells(page).first().click();
     await expect(dialog, attempt).toBeVisible();
+    // The spinner stays while the photo is read and while its zoom view is being fetched; only once the fetch has
+    // failed does the dialog hold neither. Closed before, the missing part would not have been asked for at all.
+    await expect(dialog.getByLabel('Loading')).toHaveCount(0);
     await expect(view).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
