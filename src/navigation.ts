@@ -4,7 +4,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { DocumentEntry } from './bloc/documents';
 import { leaveWithDialogs } from './ui/dialogHistory';
-import { motionAware } from './ui/motion';
+import { screenChange } from './ui/screenChange';
 
 /** The screens, each reached by its route name. */
 export const routeNames = ['homePage', 'fileStructurePage', 'pdfViewerPage'] as const;
@@ -123,7 +123,7 @@ export function useNavigator(): Navigator {
       pushNamed,
       pushInTurn,
       replaceSplashWithHome: () =>
-        ionRouter.push(visitPath('homePage'), 'forward', 'replace', undefined, motionAware(iosTransitionAnimation)),
+        ionRouter.push(visitPath('homePage'), 'forward', 'replace', undefined, screenChange(iosTransitionAnimation)),
       clearToHome: () => {
         // The router numbers its history entries; going back to the first one drops the screens above it
         // from the browser's history too, so Back on the new Home screen leaves the app.

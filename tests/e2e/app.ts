@@ -95,7 +95,7 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
   await cdp.detach();
 }
 
-/** Waits out the Home screen's slide in from the splash (540 ms), during which the page takes no gesture. */
+/** Waits out the Home screen's slide in from the splash (540 ms): a gesture aimed from where a row stands must not meet it moving. */
 export async function afterSlideIn(page: Page): Promise<void> {
   await page.waitForTimeout(700);
 }
