@@ -16,7 +16,7 @@ import { photoRestored } from './restoredPhoto';
 import { entryIncoming } from './incoming';
 import { ChunkFailureMessage, Lazy, useChunkFailureShown } from './ui/ChunkFailure';
 import { keepHorizontalDragsInApp } from './ui/horizontalDrags';
-import { keepSecondTapsOnTheirScreen, screenChange } from './ui/screenChange';
+import { screenChange } from './ui/screenChange';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -85,7 +85,6 @@ function RouteTable() {
 export function main(): void {
   setupIonicReact({ mode: 'md', navAnimation: screenChange(mdTransitionAnimation) });
   keepHorizontalDragsInApp(document);
-  keepSecondTapsOnTheirScreen(window);
   // Every run starts at the splash screen, whatever address the page was reloaded at; a reload that mends a
   // part that failed to load comes back to the screen at that address once the Home screen is in.
   noteScreenToReopen();

@@ -1,6 +1,5 @@
 import { useRef } from 'react';
 import { LongPressEventType, useLongPress } from 'use-long-press';
-import { swallowNextClick } from './swallowClick';
 
 // The platform's long-press delay.
 const LONG_PRESS_MS = 500;
@@ -14,8 +13,6 @@ export function usePress(onTap: () => void, onLongPress: () => void) {
   const bind = useLongPress(
     () => {
       longPressed.current = true;
-      // The long press may remove the element under the finger; the click that ends the touch would then land
-      // on whatever took its place.
       swallowNextClick();
       onLongPress();
     },
@@ -37,4 +34,23 @@ export function usePress(onTap: () => void, onLongPress: () => void) {
     // A long press on an image would otherwise open the browser's own menu.
     onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
   };
+}
+
+/**
+ * A long press may remove the element under the finger; the click that ends
+ * the touch then lands on whatever took its place. Swallow that one click,
+ * wherever it lands, unless a new press starts first.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    stop();
+  };
+  const stop = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', stop, true);
 }

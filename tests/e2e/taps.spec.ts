@@ -37,78 +37,43 @@ async function noteEntries(page: Page) {
 }
 
 /**
- * Waits for the first frame in which the button `label` is drawn on its screen as that screen comes in (and,
- * given a point, stands under it); answers the button's centre then, and whether its screen was still coming in.
+ * Waits for the first frame in which the button `label` is drawn on its screen as that screen comes in; answers
+ * the button's centre then, and whether its screen was still coming in.
  */
-async function drawnComing(page: Page, label: string, under?: { x: number; y: number }) {
+async function drawnComing(page: Page, label: string) {
   const handle = await page.waitForFunction(
-    ({ name, point }) => {
+    (name) => {
       const button = document.querySelector(`[aria-label="${name}"]`);
       const screen = button?.closest('.ion-page');
       if (!button || !screen || screen.classList.contains('ion-page-invisible')) return null;
       if (Number(getComputedStyle(screen).opacity) === 0) return null;
       const { x, y, width, height } = button.getBoundingClientRect();
-      if (point && !(point.x >= x && point.x <= x + width && point.y >= y && point.y <= y + height)) return null;
       return { x: x + width / 2, y: y + height / 2, coming: !(window as Entries).entered?.has(screen) };
     },
-    { name: label, point: under },
+    label,
     { polling: 'raf' },
   );
   return (await handle.jsonValue())!;
 }
 
-/** Waits until the screen holding the button `label` has come in. */
-async function cameIn(page: Page, label: string) {
-  await page.waitForFunction((name) => {
-    const screen = document.querySelector(`[aria-label="${name}"]`)?.closest('.ion-page');
-    return screen && (window as Entries).entered?.has(screen);
-  }, label);
+for (const [label, capture] of [
+  ['Take photo', 'environment'],
+  // Where "New document" was, under the finger that has just tapped it.
+  ['Choose from gallery', null],
+] as const) {
+  test(`a tap on a screen as it comes in acts: the composing screen's "${label}", once drawn`, async ({ page }) => {
+    await noteEntries(page);
+    await openHome(page);
+    await page.getByRole('button', { name: 'New document' }).click();
+    const button = await drawnComing(page, label);
+    const chooser = page.waitForEvent('filechooser', { timeout: 2000 });
+    await page.touchscreen.tap(button.x, button.y);
+    expect(button.coming, 'the tap came while the screen was still coming in').toBe(true);
+    expect(await (await chooser).element().getAttribute('capture')).toBe(capture);
+    await (await chooser).setFiles(PHOTO.A);
+    await expect(page.getByTestId('photo-cell')).toHaveCount(1);
+  });
 }
-
-test('a tap on a screen as it comes in acts: the composing screen\'s camera button, once drawn', async ({ page }) => {
-  await noteEntries(page);
-  await openHome(page);
-  await page.getByRole('button', { name: 'New document' }).click();
-  const camera = await drawnComing(page, 'Take photo');
-  const chooser = page.waitForEvent('filechooser', { timeout: 2000 });
-  await page.touchscreen.tap(camera.x, camera.y);
-  expect(camera.coming, 'the tap came while the screen was still coming in').toBe(true);
-  await (await chooser).setFiles(PHOTO.A);
-  await expect(page.getByTestId('photo-cell')).toHaveCount(1);
-});
-
-test('a finger\'s double tap on "New document" is one tap: the second lands on the new screen\'s gallery button and does nothing', async ({ page }) => {
-  await noteEntries(page);
-  await openHome(page);
-  // Once the composing screen's code has been loaded, it comes in within a double tap.
-  await page.getByRole('button', { name: 'New document' }).click();
-  await expect(page.getByText('Photos no added.')).toBeVisible();
-  await page.goBack();
-  await expect(page.getByText('Photos no added.')).toHaveCount(0);
-  await cameIn(page, 'New document');
-  const button = (await page.getByRole('button', { name: 'New document' }).boundingBox())!;
-  const [x, y] = [button.x + button.width / 2, button.y + button.height / 2];
-  const firstChooser = page.waitForEvent('filechooser');
-  await page.touchscreen.tap(x, y);
-  const started = Date.now();
-  // The gallery button comes in where "New document" was; the second tap lands there as soon as it is drawn under
-  // the finger, a few pixels off the first as a finger's does.
-  const second = { x: x + 3, y: y + 2 };
-  const gallery = await drawnComing(page, 'Choose from gallery', second);
-  await page.touchscreen.tap(second.x, second.y);
-  const between = Date.now() - started;
-  expect(gallery.coming).toBe(true);
-  expect(between, 'the second tap within a double tap of the first').toBeLessThan(300);
-  await expect(page.getByText('Photos no added.')).toBeVisible();
-  // The camera, tapped once the double tap is over, acts; the first chooser to open is its own, not the gallery's.
-  await page.getByRole('button', { name: 'Take photo' }).click();
-  const chooser = await firstChooser;
-  expect(await chooser.element().getAttribute('capture')).toBe('environment');
-  await chooser.setFiles(PHOTO.A);
-  await expect(page.getByTestId('photo-cell')).toHaveCount(1);
-  await page.goBack();
-  await expect(page).toHaveURL(/\/homePage\//);
-});
 
 test('a long hold on a Home row is no tap: the viewer does not open', async ({ page }) => {
   await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }] });
