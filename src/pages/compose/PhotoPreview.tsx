@@ -101,8 +101,9 @@ function ZoomablePhoto({ url, label, box, image }: ZoomablePhotoProps) {
   const onGestureStop = (view: ReactZoomPanPinchRef) => {
     pinchedAt.current = view.state.scale;
   };
-  // The zoom view's own glide goes on after any pan whose last step was not slow, however long ago the finger
-  // made it; a pan here ends where the finger lifts, unless the finger was still moving fast.
+  // The zoom view's own glide follows any pan whose finger's last step went faster than 100 px a second, a slow
+  // pan's too, and pays no heed to a finger that rested before lifting; a pan here ends where the finger lifts,
+  // unless the finger was still moving fast.
   const pan = useRef<PanRelease | null>(null);
   const onPan = (_view: ReactZoomPanPinchRef, event: TouchEvent | MouseEvent) => {
     const finger = fingerOf(event);
@@ -196,4 +197,3 @@ function fingerOf(event: TouchEvent | MouseEvent): Point | null {
   const touch = event.touches[0];
   return touch ? { x: touch.clientX, y: touch.clientY } : null;
 }
-
