@@ -18,7 +18,7 @@ import { entryIncoming } from './incoming';
 import { ChunkFailureMessage, Lazy, useChunkFailureShown } from './ui/ChunkFailure';
 import { ShareNotice } from './ui/ShareNotice';
 import { keepHorizontalDragsInApp } from './ui/horizontalDrags';
-import { motionAware } from './ui/motion';
+import { screenChange } from './ui/screenChange';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -98,7 +98,7 @@ function RouteTable() {
 }
 
 export function main(): void {
-  setupIonicReact({ mode: 'md', navAnimation: motionAware(mdTransitionAnimation) });
+  setupIonicReact({ mode: 'md', navAnimation: screenChange(mdTransitionAnimation) });
   keepHorizontalDragsInApp(document);
   // Every run starts at the splash screen, whatever address the page was reloaded at; a reload that mends a
   // part that failed to load comes back to the screen at that address once the Home screen is in.

@@ -5,7 +5,7 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import type { DocumentEntry } from './bloc/documents';
 import type { KeptDraft } from './platform/drafts/definitions';
 import { leaveWithDialogs } from './ui/dialogHistory';
-import { motionAware } from './ui/motion';
+import { screenChange } from './ui/screenChange';
 
 /** The screens, each reached by its route name. */
 export const routeNames = ['homePage', 'fileStructurePage', 'pdfViewerPage'] as const;
@@ -96,6 +96,30 @@ function screenEntered(): Promise<void> {
   });
 }
 
+/**
+ * A clearing of the stack goes back to the browser's first entry, then shows a new Home screen there. The router
+ * must not hear of that traversal: it would start a slide back to the old Home screen, the new screen's change
+ * would wait for that slide, whose screens the clearing takes away meanwhile, and for half a second no screen
+ * would be drawn. Unheard, the screen shown stays until the new one takes its place.
+ */
+let clearingTo: (() => void) | null = null;
+
+if (typeof window !== 'undefined') {
+  // At the window, listeners run in the order they were added, capture or not: this one is added as the module
+  // loads, before the router's.
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      const home = clearingTo;
+      if (!home) return;
+      clearingTo = null;
+      event.stopImmediatePropagation();
+      home();
+    },
+    true,
+  );
+}
+
 /** Whether the screen shown is the bottom of the app's history, where Back leaves the app. */
 export function isAtRoot(): boolean {
   return ((window.history.state as { idx?: number } | null)?.idx ?? 0) === 0;
@@ -129,7 +153,7 @@ export function useNavigator(): Navigator {
       pushNamed,
       pushInTurn,
       replaceSplashWithHome: () =>
-        ionRouter.push(visitPath('homePage'), 'forward', 'replace', undefined, motionAware(iosTransitionAnimation)),
+        ionRouter.push(visitPath('homePage'), 'forward', 'replace', undefined, screenChange(iosTransitionAnimation)),
       clearToHome: () => {
         // The router numbers its history entries; going back to the first one drops the screens above it
         // from the browser's history too, so Back on the new Home screen leaves the app.
@@ -137,7 +161,7 @@ export function useNavigator(): Navigator {
         const index = ((window.history.state as { idx?: number } | null)?.idx ?? 0) + leaveWithDialogs();
         const home = () => ionRouter.navigateRoot(visitPath('homePage'));
         if (index === 0) return home();
-        window.addEventListener('popstate', () => setTimeout(home, 0), { once: true });
+        clearingTo = home;
         window.history.go(-index);
       },
     }),

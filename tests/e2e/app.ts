@@ -95,7 +95,7 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
   await cdp.detach();
 }
 
-/** Waits out the Home screen's slide in from the splash (540 ms), during which the page takes no gesture. */
+/** Waits out the Home screen's slide in from the splash (540 ms): a gesture aimed from where a row stands must not meet it moving. */
 export async function afterSlideIn(page: Page): Promise<void> {
   await page.waitForTimeout(700);
 }
@@ -152,4 +152,33 @@ export function pickedCopies(page: Page): Promise<string[]> {
     for await (const name of (await root.getDirectoryHandle('cache', { create: true })).keys()) names.push(name);
     return names.sort();
   });
+}
+
+/**
+ * From now on, what each frame the page paints shows of its screens: the start of the text of every screen drawn
+ * (neither hidden nor transparent), or nothing. Read where the browser renders a frame, after the page's own frame
+ * callbacks (where the toolkit shows and hides screens), by a resize observer on a speck whose width changes at
+ * every frame. Answers the frames so far.
+ */
+export async function watchFrames(page: Page): Promise<() => Promise<string[][]>> {
+  await page.evaluate(() => {
+    const frames: string[][] = [];
+    (window as unknown as { shownFrames: string[][] }).shownFrames = frames;
+    const speck = document.createElement('div');
+    speck.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
+    document.body.append(speck);
+    const step = () => {
+      speck.style.width = speck.style.width === '1px' ? '2px' : '1px';
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+    new ResizeObserver(() => {
+      const drawn = [...document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page')].filter((screen) => {
+        const style = getComputedStyle(screen);
+        return style.display !== 'none' && style.visibility !== 'hidden' && Number(style.opacity) > 0;
+      });
+      frames.push(drawn.map((screen) => (screen.textContent ?? '').trim().slice(0, 20)));
+    }).observe(speck);
+  });
+  return () => page.evaluate(() => (window as unknown as { shownFrames: string[][] }).shownFrames);
 }

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { cells, doubleTap, grid, keptCounts, longPress, openComposer, PHOTO, pick, preview, SIZE_OF, touchLongPress } from './compose';
 
 const sizes = (...files: string[]) => files.map((file, i) => `${i + 1}:${SIZE_OF.get(file)}`);
@@ -112,6 +112,79 @@ test('the preview opens fitted, steps through the double-tap cycle and closes on
   await page.mouse.click(5, 5);
   await expect(dialog).toBeHidden();
   await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.B));
+});
+
+/**
+ * One finger across the screen by `by` px, in `moves` moves `msPerMove` apart (each touch stamped with its own
+ * time, so that a busy machine delivering them together does not change their speed); `atLift` runs just before
+ * the finger lifts, as soon as it has made its last move.
+ */
+async function touchPan(page: Page, from: { x: number; y: number }, by: number, moves: number, msPerMove: number, atLift: () => Promise<void>) {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', i: number, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: from.y }],
+      timestamp: start + (i * msPerMove) / 1000,
+    });
+  await send('touchStart', 0, from.x);
+  for (let i = 1; i <= moves; i++) {
+    await send('touchMove', i, from.x + (by * i) / moves);
+    await page.waitForTimeout(msPerMove);
+  }
+  await atLift();
+  // Lifted right after the last move: the finger did not rest.
+  await send('touchEnd', moves + 0.5, from.x + by);
+  await cdp.detach();
+}
+
+test('a pan in the preview ends where the finger lifts, unless the finger was moving fast: then it glides on', async ({ page }) => {
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await cells(page).first().click();
+  const { view, scale, offset } = preview(page);
+  const box = (await view.boundingBox())!;
+  // Covering the view, the landscape photo is wider than it: it pans across, from the middle.
+  await expect.poll(scale).toBeCloseTo(box.width / 640, 3);
+  await view.dblclick();
+  await expect.poll(scale).toBeCloseTo(box.height / 360, 3);
+  const [middle] = await offset();
+  const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  /** Where the photo stood as the finger lifted, and where it comes to rest. */
+  const panned = async (by: number, moves: number, msPerMove: number) => {
+    let lifted = [NaN, NaN];
+    await touchPan(page, finger, by, moves, msPerMove, async () => {
+      lifted = await offset();
+    });
+    // At rest: the same place through 12 frames in a row, longer than any glide's frames stand still.
+    const rest = await view.locator('.react-transform-component').evaluate(
+      (el) =>
+        new Promise<number[]>((done) => {
+          let [seen, same] = ['', 0];
+          const frame = () => {
+            const m = new DOMMatrix(getComputedStyle(el).transform);
+            const now = `${Math.round(m.e)},${Math.round(m.f)}`;
+            same = now === seen ? same + 1 : 0;
+            seen = now;
+            if (same >= 12) done([Math.round(m.e), Math.round(m.f)]);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    return { lifted, rest };
+  };
+
+  // 60 px in 20 moves 16 ms apart: about 190 px a second, a slow pan.
+  const slow = await panned(60, 20, 16);
+  expect(slow.lifted[0]).toBeCloseTo(middle! + 60, -1);
+  expect(slow.rest).toEqual(slow.lifted);
+  // 90 px the other way in 3 moves 16 ms apart: about 1900 px a second, a fling.
+  const fast = await panned(-90, 3, 16);
+  expect(fast.lifted[0]).toBeCloseTo(slow.rest[0]! - 90, -1);
+  expect(fast.rest[0]! - fast.lifted[0]!).toBeCloseTo(-100, -1);
+  expect(fast.rest[1]).toBe(fast.lifted[1]);
 });
 
 test.describe('by touch', () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { encode as encodePng } from 'fast-png';
-import { consoleLines, documentNames, rows, seedDocuments, storedDocument } from './app';
+import { consoleLines, documentNames, rows, seedDocuments, storedDocument, watchFrames } from './app';
 import { cells, longPress, openComposer, PHOTO, pick } from './compose';
 
 const run = promisify(execFile);
@@ -62,6 +62,20 @@ test('the road of one document: three photos, a name, a new Home screen, and a f
 
   await page.goBack();
   expect(page.url()).toBe('about:blank');
+});
+
+test('after Save the composing screen gives way to the new Home screen with no blank frame between', async ({ page }) => {
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await openNameDialog(page);
+  await field(page).fill('framed');
+  const frames = await watchFrames(page);
+  await nameDialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect(rows(page).filter({ hasText: 'framed.pdf' })).toHaveCount(1);
+  const seen = await frames();
+  expect(seen[0]!.some((text) => text.startsWith('New document'))).toBe(true);
+  expect(seen.filter((shown) => shown.length === 0), 'frames with no screen drawn').toEqual([]);
+  expect(seen.at(-1)).toEqual([expect.stringMatching(/^Files/)]);
 });
 
 test('the name is checked as it is typed, and Save takes the last valid one', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { afterSlideIn, drag, openHome, rows, seedDocuments, viewerOf } from './app';
 import { openComposer, PHOTO, touchLongPress } from './compose';
 
@@ -25,6 +25,55 @@ test('a quick double tap acts once: one composing screen, one viewer, one photo 
   await expect(page).toHaveURL(/\/homePage\//);
   await expect(viewerOf(page)).toHaveCount(0);
 });
+
+type Entries = { entered?: Set<Element> };
+
+/** Notes each screen whose entry has ended, from the page's start. */
+async function noteEntries(page: Page) {
+  await page.addInitScript(() => {
+    const entered = ((window as Entries).entered = new Set<Element>());
+    document.addEventListener('ionViewDidEnter', (event) => entered.add(event.target as Element), true);
+  });
+}
+
+/**
+ * Waits for the first frame in which the button `label` is drawn on its screen as that screen comes in; answers
+ * the button's centre then, and whether its screen was still coming in.
+ */
+async function drawnComing(page: Page, label: string) {
+  const handle = await page.waitForFunction(
+    (name) => {
+      const button = document.querySelector(`[aria-label="${name}"]`);
+      const screen = button?.closest('.ion-page');
+      if (!button || !screen || screen.classList.contains('ion-page-invisible')) return null;
+      if (Number(getComputedStyle(screen).opacity) === 0) return null;
+      const { x, y, width, height } = button.getBoundingClientRect();
+      return { x: x + width / 2, y: y + height / 2, coming: !(window as Entries).entered?.has(screen) };
+    },
+    label,
+    { polling: 'raf' },
+  );
+  return (await handle.jsonValue())!;
+}
+
+for (const [label, capture] of [
+  ['Take photo', 'environment'],
+  // Where "New document" was, under the finger that has just tapped it.
+  ['Choose from gallery', null],
+] as const) {
+  test(`a tap on a screen as it comes in acts: the composing screen's "${label}", once drawn`, async ({ page }) => {
+    await noteEntries(page);
+    await openHome(page);
+    await page.getByRole('button', { name: 'New document' }).click();
+    const button = await drawnComing(page, label);
+    const chooser = page.waitForEvent('filechooser', { timeout: 2000 });
+    await page.touchscreen.tap(button.x, button.y);
+    expect(button.coming, 'the tap came while the screen was still coming in').toBe(true);
+    expect(await (await chooser).element().getAttribute('capture')).toBe(capture);
+    await (await chooser).setFiles(PHOTO.A);
+    await expect(page.getByTestId('photo-cell')).toHaveCount(1);
+  });
+}
 
 test('a long hold on a Home row is no tap: the viewer does not open', async ({ page }) => {
   await seedDocuments(page, { files: [{ name: 'report.pdf', size: 10 }] });

@@ -33,15 +33,10 @@ async function swipe(page: Page, direction: 'left' | 'right') {
   await page.waitForTimeout(600);
 }
 
-/**
- * Swipes once toward the neighbouring page `index` and waits until the pager rests there with its picture shown;
- * a swipe the pager did not take (a busy machine runs its moves together) is made again.
- */
+/** Swipes once toward the neighbouring page `index`; the pager rests there with its picture shown. */
 async function swipeTo(page: Page, index: number) {
-  for (let attempt = 0; attempt < 3 && (await activeIndex(page)) !== index; attempt++) {
-    await swipe(page, index > (await activeIndex(page)) ? 'left' : 'right');
-  }
-  expect(await activeIndex(page)).toBe(index);
+  await swipe(page, index > (await activeIndex(page)) ? 'left' : 'right');
+  await expect.poll(() => activeIndex(page)).toBe(index);
   await expect(page.locator('.swiper-slide-active img.pdf-page__image')).toHaveAttribute('data-page-index', String(index));
 }
 
@@ -87,6 +82,7 @@ test.describe(() => {
     // Rendered sharp: more pixels than the screen shows at scale 1.
     expect(await image(page, 0).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThanOrEqual(412 * 2 * 2);
 
+    // One swipe as page 1 appears, while the screen is still coming in, turns the page.
     await swipe(page, 'left');
     await expect(image(page, 1)).toBeVisible();
     expect(await activeIndex(page)).toBe(1);
@@ -289,7 +285,7 @@ test('a double tap off the centre zooms about the finger, on any page, and a sec
     [0, { x: 150, y: 450 }],
     [2, { x: 330, y: 380 }],
   ] as const) {
-    while ((await activeIndex(page)) < index) await swipe(page, 'left');
+    for (let next = (await activeIndex(page)) + 1; next <= index; next++) await swipeTo(page, next);
     await expect(image(page, index)).toBeInViewport({ ratio: 0.5 });
     const before = await rect(page, index);
     // The point of the page under the finger, as fractions of the page.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { anchoredOffset, clampOffset, panBounds, panGlide, restingOffset } from '../../src/pages/viewer/pagePan';
+import { anchoredOffset, restingOffset } from '../../src/pages/viewer/pagePan';
+import { clampOffset, glidedCorner, panBounds, panGlide, PanRelease } from '../../src/ui/pan';
 
 // A4 fitted to a 412-wide phone (412 × 583) in a view of 412 × 859, and to a 915-wide window (915 × 1294) in 915 × 356.
 const PHONE = { page: { width: 412, height: 583 }, view: { width: 412, height: 859 } };
@@ -68,13 +69,53 @@ describe('the pan of a page', () => {
   });
 
   it.each([
-    [0, 0],
-    [0.39, 0],
-    [0.4, 100],
-    [-0.4, -100],
-    [2.5, 100],
-    [-1.2, -100],
-  ])('a pan released at %f px/ms glides on by %f', (speed, glide) => {
-    expect(panGlide(speed)).toBe(glide);
+    [{ x: 0, y: 0 }, { x: 0, y: 0 }],
+    [{ x: 0, y: 0.39 }, { x: 0, y: 0 }],
+    [{ x: 0, y: 0.4 }, { x: 0, y: 100 }],
+    [{ x: 0, y: -0.4 }, { x: 0, y: -100 }],
+    [{ x: 0, y: 2.5 }, { x: 0, y: 100 }],
+    [{ x: -1.2, y: 0 }, { x: -100, y: 0 }],
+    // Fast by its whole speed, though neither axis alone is; it glides on along its own direction.
+    [{ x: 0.3, y: -0.4 }, { x: 60, y: -80 }],
+    [{ x: 0.25, y: 0.25 }, { x: 0, y: 0 }],
+  ])('a pan released at %o px/ms glides on by %o', (speed, glide) => {
+    expect(panGlide(speed)).toEqual(glide);
+  });
+});
+
+describe('the lift of a pan', () => {
+  /** A finger's moves as (time, x, y), then the lift's time: how far the pan goes on. */
+  const glideOf = (moves: [number, number, number][], liftAt: number) => {
+    const release = new PanRelease();
+    for (const [time, x, y] of moves) release.moved({ x, y }, time);
+    return release.glideAt(liftAt);
+  };
+  // Moves every 16 ms, as a screen reports them.
+  const steady = (perMove: number, count = 10) =>
+    Array.from({ length: count }, (_, i) => [i * 16, 100 + i * perMove, 200] as [number, number, number]);
+
+  it.each([
+    ['a slow pan, lifted as it moves', steady(2), 9 * 16 + 8, { x: 0, y: 0 }],
+    ['a fast pan, lifted as it moves', steady(12), 9 * 16 + 8, { x: 100, y: 0 }],
+    ['a fast pan that rested 100 ms first', steady(12), 9 * 16 + 100, { x: 0, y: 0 }],
+    ['a fast pan lifted 99 ms after its last move', steady(12), 9 * 16 + 99, { x: 100, y: 0 }],
+    // Only how it moved at the end counts: fast at first, then slow.
+    ['a pan slowed down before its lift', [...steady(12, 5), [80, 150, 200], [96, 151, 200], [112, 152, 200]], 120, { x: 0, y: 0 }],
+    ['one touch with no move', [[0, 100, 200]], 8, { x: 0, y: 0 }],
+    ['no move at all', [], 8, { x: 0, y: 0 }],
+  ] as const)('%s', (_, moves, liftAt, glide) => {
+    expect(glideOf([...moves] as [number, number, number][], liftAt)).toEqual(glide);
+  });
+
+  it.each([
+    // corner, glide, picture, scale, where the corner comes to (in a view of 284 × 366)
+    ['on within its edges', { x: -300, y: 0 }, { x: -100, y: 0 }, { width: 1280, height: 366 }, 1, { x: -400, y: 0 }],
+    ['stopped at its far edge', { x: -950, y: 0 }, { x: -100, y: 0 }, { width: 1280, height: 366 }, 1, { x: -996, y: 0 }],
+    ['stopped at its near edge', { x: -30, y: 0 }, { x: 100, y: 0 }, { width: 1280, height: 366 }, 1, { x: 0, y: 0 }],
+    // An axis on which it fits stays centred whatever the glide.
+    ['kept centred where it fits', { x: -300, y: 83 }, { x: 60, y: -80 }, { width: 640, height: 360 }, 1, { x: -240, y: 3 }],
+    ['at scale 2', { x: -200, y: -200 }, { x: 60, y: 80 }, { width: 320, height: 320 }, 2, { x: -140, y: -120 }],
+  ] as const)('a glide goes %s', (_, corner, glide, picture, scale, expected) => {
+    expect(glidedCorner(corner, glide, picture, { width: 284, height: 366 }, scale)).toEqual(expected);
   });
 });

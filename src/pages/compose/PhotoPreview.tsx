@@ -5,6 +5,7 @@ import { Icon } from '../../ui/Icon';
 import { motionMs } from '../../ui/motion';
 import { remainingTurn, uprightTransform, type DecoderAnswer, type Size } from '../../ui/uprightTurn';
 import type { Orientation } from '../../pdf/page';
+import { glidedCorner, PanRelease, type Point } from '../../ui/pan';
 import { PreviewSpinner } from './PreviewSpinner';
 import { nextZoomStep, sameScale, stepAt, zoomSteps } from './zoomSteps';
 
@@ -19,6 +20,8 @@ export interface PhotoPreviewProps {
 }
 
 const STEP_ANIMATION_MS = 250;
+// How long a fast pan glides on.
+const GLIDE_MS = 300;
 const DOUBLE_TAP_MS = 300;
 const TAP_SLOP_PX = 10;
 // Small: the decode is a test of the photo, its result is thrown away.
@@ -156,6 +159,22 @@ function ZoomablePhoto({ url, label, box, shown }: ZoomablePhotoProps) {
   const onGestureStop = (view: ReactZoomPanPinchRef) => {
     pinchedAt.current = view.state.scale;
   };
+  // The zoom view's own glide follows any pan whose finger's last step went faster than 100 px a second, a slow
+  // pan's too, and pays no heed to a finger that rested before lifting; a pan here ends where the finger lifts,
+  // unless the finger was still moving fast.
+  const pan = useRef<PanRelease | null>(null);
+  const onPan = (_view: ReactZoomPanPinchRef, event: TouchEvent | MouseEvent) => {
+    const finger = fingerOf(event);
+    if (finger) pan.current?.moved(finger, event.timeStamp);
+  };
+  const onPanStop = (view: ReactZoomPanPinchRef, event: TouchEvent | MouseEvent) => {
+    const glide = pan.current?.glideAt(event.timeStamp);
+    pan.current = null;
+    if (!glide || (glide.x === 0 && glide.y === 0)) return;
+    const { positionX, positionY, scale } = view.state;
+    const to = glidedCorner({ x: positionX, y: positionY }, glide, image, box, scale);
+    view.setTransform(to.x, to.y, scale, motionMs(GLIDE_MS), 'easeOut');
+  };
 
   return (
     <div
@@ -202,6 +221,13 @@ function ZoomablePhoto({ url, label, box, shown }: ZoomablePhotoProps) {
         centerOnInit
         disablePadding
         doubleClick={{ disabled: true }}
+        panning={{ velocityDisabled: true }}
+        onPanningStart={(view, event) => {
+          pan.current = new PanRelease();
+          onPan(view, event);
+        }}
+        onPanning={onPan}
+        onPanningStop={onPanStop}
         onPinchStop={onGestureStop}
         onWheelStop={onGestureStop}
         onTransform={(_, { scale }) => {
@@ -235,4 +261,11 @@ function ZoomablePhoto({ url, label, box, shown }: ZoomablePhotoProps) {
       </TransformWrapper>
     </div>
   );
+}
+
+/** Where the finger of a pan's event is, on screen. */
+function fingerOf(event: TouchEvent | MouseEvent): Point | null {
+  if (!('touches' in event)) return { x: event.clientX, y: event.clientY };
+  const touch = event.touches[0];
+  return touch ? { x: touch.clientX, y: touch.clientY } : null;
 }

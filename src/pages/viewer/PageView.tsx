@@ -10,7 +10,8 @@ import type { PageImage } from '../../platform/renderer/definitions';
 import type { PageController } from './pageController';
 import type { PageImageCache } from './pageImages';
 import { ShownFirst } from './shownFirst';
-import { anchoredOffset, clampOffset, panBounds, panGlide, restingOffset, type Point } from './pagePan';
+import { clampOffset, panBounds, PanRelease, type Point } from '../../ui/pan';
+import { anchoredOffset, restingOffset } from './pagePan';
 import { pinchScale, RESTING } from './zoomOvershoot';
 import './PageView.css';
 
@@ -18,8 +19,6 @@ import './PageView.css';
 const PAGE_TURN_MS = 300;
 // How long a fast pan glides on.
 const GLIDE_MS = 300;
-// A pan whose finger rests this long before lifting does not glide on.
-const STILL_MS = 100;
 
 interface PageViewProps {
   pageCount: number;
@@ -158,28 +157,25 @@ interface Pan {
   from: number;
   offset: Point;
   bounds: Point;
-  last?: { y: number; time: number };
-  speed: number;
+  release: PanRelease;
 }
 
 function startPan({ parts, scale, offset }: Held, e: PointerEvent | MouseEvent | TouchEvent): Pan | null {
   const from = pageYOf(e);
   const bounds = boundsOf(parts, 1);
   if (scale !== 1 || from === undefined || bounds.y === 0) return null;
-  return { layer: parts.layer, from, offset, bounds, speed: 0 };
+  return { layer: parts.layer, from, offset, bounds, release: new PanRelease() };
 }
 
 function movePan(swiper: SwiperInstance, pan: Pan, e: PointerEvent | MouseEvent | TouchEvent): void {
   const y = pageYOf(e);
   if (swiper.zoom.scale !== 1 || y === undefined) return;
   moveTo(pan.layer, clampOffset({ x: pan.offset.x, y: pan.offset.y + y - pan.from }, pan.bounds));
-  if (pan.last && e.timeStamp > pan.last.time) pan.speed = (y - pan.last.y) / (e.timeStamp - pan.last.time);
-  pan.last = { y, time: e.timeStamp };
+  pan.release.moved({ x: 0, y }, e.timeStamp);
 }
 
 function endPan(pan: Pan, e: PointerEvent | MouseEvent | TouchEvent): void {
-  // A finger held still before it lifts has stopped the pan.
-  const glide = pan.last && e.timeStamp - pan.last.time < STILL_MS ? panGlide(pan.speed) : 0;
+  const glide = pan.release.glideAt(e.timeStamp).y;
   if (glide === 0) return;
   const offset = offsetOf(pan.layer);
   moveTo(pan.layer, clampOffset({ x: offset.x, y: offset.y + glide }, pan.bounds), motionMs(GLIDE_MS));

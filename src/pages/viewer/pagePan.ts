@@ -1,33 +1,4 @@
-/** A point or an offset on screen, in logical pixels. */
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Size {
-  width: number;
-  height: number;
-}
-
-/**
- * How far a page drawn at `scale` may move its centre off the view's centre,
- * each way on each axis, with none of the view left uncovered where the page
- * is larger than the view: half of what it exceeds the view by, or 0.
- */
-export function panBounds(page: Size, view: Size, scale: number): Point {
-  return {
-    x: Math.max(0, (page.width * scale - view.width) / 2),
-    y: Math.max(0, (page.height * scale - view.height) / 2),
-  };
-}
-
-// Adding 0 turns a -0 into 0.
-const within = (value: number, bound: number) => Math.min(bound, Math.max(-bound, value)) + 0;
-
-/** `offset` held within `bounds`. */
-export function clampOffset(offset: Point, bounds: Point): Point {
-  return { x: within(offset.x, bounds.x), y: within(offset.y, bounds.y) };
-}
+import { clampOffset, type Point } from '../../ui/pan';
 
 /**
  * Where a page at rest at scale 1.0 stands: centred where it fits, and with its
@@ -48,14 +19,4 @@ export function restingOffset(bounds: Point): Point {
 export function anchoredOffset(finger: Point, offset: Point, from: number, to: number, bounds: Point): Point {
   const ratio = to / from;
   return clampOffset({ x: finger.x - ratio * (finger.x - offset.x), y: finger.y - ratio * (finger.y - offset.y) }, bounds);
-}
-
-/** A pan released at this speed or faster (logical pixels per millisecond) glides on. */
-export const FAST_PAN_SPEED = 0.4;
-/** How far a fast pan glides on, in its direction. */
-export const FAST_PAN_GLIDE = 100;
-
-/** How much further a pan released at `speed` (pixels per millisecond, signed) goes on. */
-export function panGlide(speed: number): number {
-  return Math.abs(speed) >= FAST_PAN_SPEED ? Math.sign(speed) * FAST_PAN_GLIDE : 0;
 }
