@@ -188,10 +188,6 @@ test('a pan in the preview ends where the finger lifts, unless the finger was mo
 });
 
 test.describe('by touch', () => {
-  // Two taps travel through the browser's whole input pipeline; on a loaded machine they can arrive
-  // further apart than the double-tap interval, which is then honestly not a double tap.
-  test.describe.configure({ retries: 2 });
-
   test('by touch too: a double tap steps the preview, and a long press removes a photo without opening another', async ({
     page,
   }) => {

@@ -108,12 +108,19 @@ export async function touchLongPress(page: Page, target: ReturnType<Page['locato
   await cdp.detach();
 }
 
-/** Two taps of a finger in quick succession at the element's centre. */
+/**
+ * Two taps of a finger in quick succession at the element's centre, 80 ms from the first touch to the second.
+ * Each touch carries its own time, so a busy machine that delivers them further apart does not part them.
+ */
 export async function doubleTap(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
   const box = (await target.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForTimeout(60);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  for (const [type, ms] of [['touchStart', 0], ['touchEnd', 20], ['touchStart', 80], ['touchEnd', 100]] as const) {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point], timestamp: start + ms / 1000 });
+  }
+  await cdp.detach();
 }
 
 /** The preview dialog, its zoom view, and the zoom's present transform as the page shows it. */
