@@ -13,7 +13,7 @@ import type { SharePlugin } from './share/definitions';
 import type { StoragePlugin } from './storage/definitions';
 
 export type { FilePart, FileSource, FileStatus, FileWriter, StorageEntry, StoragePlugin } from './storage/definitions';
-export type { ImageSource, PickerPlugin, PickImageOptions } from './picker/definitions';
+export type { ImageSource, PickerPlugin, PickImageOptions, PickImagesOptions } from './picker/definitions';
 export type { OrientationPlugin } from './orientation/definitions';
 export type { BackKeyPlugin } from './backKey/definitions';
 export type { DraftsPlugin, KeptDraft } from './drafts/definitions';

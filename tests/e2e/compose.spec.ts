@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cells, doubleTap, grid, keptCounts, longPress, openComposer, PHOTO, pick, preview, SIZE_OF, touchLongPress } from './compose';
+import { readFile } from 'node:fs/promises';
+import { documentPhotos, rows } from './app';
+import { cells, doubleTap, grid, keptCounts, longPress, openComposer, PHOTO, pick, preview, saveAs, SIZE_OF, touchLongPress } from './compose';
 
 const sizes = (...files: string[]) => files.map((file, i) => `${i + 1}:${SIZE_OF.get(file)}`);
 
@@ -188,6 +190,24 @@ test('a pan in the preview ends where the finger lifts, unless the finger was mo
 });
 
 test.describe('by touch', () => {
+  test('three photos chosen in one go from the gallery come in as 1 to 3 in the order chosen, and are saved as pages in that order', async ({
+    page,
+  }) => {
+    await openComposer(page);
+    await pick(page, 'Take photo', PHOTO.B);
+    const chosen = [PHOTO.C, PHOTO.A, PHOTO.B];
+    const waiting = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from gallery' }).tap();
+    const chooser = await waiting;
+    expect(chooser.isMultiple()).toBe(true);
+    await chooser.setFiles(chosen);
+    await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, ...chosen));
+
+    await saveAs(page, 'several');
+    await expect(rows(page).filter({ hasText: 'several.pdf' })).toHaveCount(1, { timeout: 10_000 });
+    expect(await documentPhotos(page, 'several.pdf')).toEqual(await Promise.all([PHOTO.B, ...chosen].map((file) => readFile(file))));
+  });
+
   test('by touch too: a double tap steps the preview, and a long press removes a photo without opening another', async ({
     page,
   }) => {

@@ -1,18 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import type { PhotoFile, PhotoList } from '../../src/bloc/photos';
 import { FileStructurePage } from '../../src/pages/compose/FileStructurePage';
-import type { DraftsPlugin, PickerPlugin, PickImageOptions } from '../../src/platform';
+import type { DraftsPlugin, PickerPlugin, PickImageOptions, PickImagesOptions } from '../../src/platform';
 import { MemoryStorage } from './fakes/memoryStorage';
 import { settle } from './settle';
 
-/** A picker that gives the answers it is handed, one per pick, and remembers what it was asked. */
-class FakePicker implements Pick<PickerPlugin, 'pickImage' | 'release' | 'adopt'> {
-  readonly asked: PickImageOptions[] = [];
+/** What the user picks: one photo, several from the gallery in one go, a cancel, or the platform's failure. */
+type Answer = string | readonly string[] | null | Error;
+
+/**
+ * A picker that gives the answers it is handed, one per pick, and remembers what it was asked. The gallery's
+ * pick of several takes a single photo or a cancel as the one photo or none.
+ */
+class FakePicker implements Pick<PickerPlugin, 'pickImage' | 'pickImages' | 'release' | 'adopt'> {
+  readonly asked: (PickImageOptions | PickImagesOptions)[] = [];
   /** The paths of each `release` call, in order. */
   readonly released: string[][] = [];
-  constructor(private readonly answers: (string | null | Error)[]) {}
+  constructor(private readonly answers: Answer[]) {}
 
   async pickImage(options: PickImageOptions): Promise<string | null> {
+    const answer = this.next(options);
+    if (typeof answer !== 'string' && answer !== null) throw new Error('several photos for a pick of one');
+    return answer;
+  }
+
+  async pickImages(options: PickImagesOptions): Promise<string[]> {
+    const answer = this.next(options);
+    return answer === null ? [] : typeof answer === 'string' ? [answer] : [...answer];
+  }
+
+  private next(options: PickImageOptions | PickImagesOptions): Exclude<Answer, Error> {
     this.asked.push(options);
     const answer = this.answers.shift();
     if (answer === undefined) throw new Error('no answer left');
@@ -66,7 +83,7 @@ function holds() {
   return hold;
 }
 
-function compose(answers: (string | null | Error)[], files = ['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg'], drafts = new FakeDrafts()) {
+function compose(answers: Answer[], files = ['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg'], drafts = new FakeDrafts()) {
   const storage = new MemoryStorage('/root');
   for (const file of files) storage.put(file, 10);
   const picker = new FakePicker(answers);
@@ -97,7 +114,7 @@ describe('FileStructurePage.addImage', () => {
     ]);
     expect(picker.asked).toEqual([
       { source: 'camera', quality: 20, preferredCamera: 'rear' },
-      { source: 'gallery', quality: 20 },
+      { quality: 20 },
       { source: 'camera', quality: 20, preferredCamera: 'rear' },
     ]);
     // Always the screen's own list object, never a copy.
@@ -113,6 +130,34 @@ describe('FileStructurePage.addImage', () => {
     await settle();
     expect(paths).toEqual([[]]);
     expect(log).toEqual([]);
+  });
+
+  it.each<[string, Answer[], string[][], string[]]>([
+    [
+      'in the order the picker gave them, a repeat included, each published, kept and announced as if added alone',
+      ['/photos/a.jpg', ['/photos/c.jpg', '/photos/b.jpg', '/photos/c.jpg']],
+      [['/photos/a.jpg'], ['/photos/a.jpg', '/photos/c.jpg'], ['/photos/a.jpg', '/photos/c.jpg', '/photos/b.jpg'], ['/photos/a.jpg', '/photos/c.jpg', '/photos/b.jpg', '/photos/c.jpg']],
+      ['Photo 1 added', 'Photo 2 added', 'Photo 3 added', 'Photo 4 added'],
+    ],
+    ['leaving out one whose file is gone, the others still in', [['/photos/b.jpg', '/photos/gone.jpg', '/photos/a.jpg']], [['/photos/b.jpg'], ['/photos/b.jpg'], ['/photos/b.jpg', '/photos/a.jpg']], ['Photo 1 added', 'Photo 2 added']],
+  ])('appends several photos of one gallery pick %s', async (_, answers, expected, announcements) => {
+    const { page, paths, announced, drafts, log } = compose(answers);
+    for (const answer of [...answers]) await page.addImage(typeof answer === 'string' ? 0 : 1);
+    await settle();
+    expect(paths).toEqual(expected);
+    expect(announced).toEqual(announcements);
+    expect(drafts.kept.at(-1)?.paths).toEqual(expected.at(-1));
+    expect(log).toEqual([]);
+  });
+
+  it('lets go at once of the photos of a gallery pick that comes back after the screen went', async () => {
+    const { page, paths, picker } = compose([['/photos/a.jpg', '/photos/b.jpg']]);
+    const adding = page.addImage(1);
+    page.leave();
+    await adding;
+    await settle();
+    expect(paths).toEqual([]);
+    expect(picker.released.flat()).toEqual(['/photos/a.jpg', '/photos/b.jpg']);
   });
 
   it('makes a relative path absolute', async () => {

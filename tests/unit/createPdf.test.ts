@@ -7,8 +7,9 @@ import type { PickerPlugin, StoragePlugin } from '../../src/platform';
 import { MemoryStorage } from './fakes/memoryStorage';
 import { settle } from './settle';
 
-const picker: Pick<PickerPlugin, 'pickImage' | 'release' | 'adopt'> = {
+const picker: Pick<PickerPlugin, 'pickImage' | 'pickImages' | 'release' | 'adopt'> = {
   pickImage: async () => null,
+  pickImages: async () => [],
   release: async () => undefined,
   adopt: async () => undefined,
 };

@@ -46,18 +46,22 @@ function pluginError(message: string, code?: string): Error {
 class FakeCamera implements CameraCalls {
   readonly asked: [string, ImageOptions | ChooseFromGalleryOptions][] = [];
 
-  constructor(private readonly outcome: string | undefined | Error) {}
+  /** A list is the gallery's choice of several, in the order the user chose them. */
+  constructor(private readonly outcome: string | undefined | Error | readonly (string | undefined)[]) {}
 
   async getPhoto(options: ImageOptions): Promise<Photo> {
     this.asked.push(['getPhoto', options]);
     if (this.outcome instanceof Error) throw this.outcome;
-    return photoAt(this.outcome);
+    if (Array.isArray(this.outcome)) throw new Error('the camera takes one photo');
+    return photoAt(this.outcome as string | undefined);
   }
 
   async chooseFromGallery(options: ChooseFromGalleryOptions): Promise<MediaResults> {
     this.asked.push(['chooseFromGallery', options]);
     if (this.outcome instanceof Error) throw this.outcome;
-    return { results: [media(this.outcome)] };
+    const chosen = Array.isArray(this.outcome) ? this.outcome : [this.outcome as string | undefined];
+    if (chosen.length > 1 && !options.allowMultipleSelection) throw new Error('several photos where one was allowed');
+    return { results: chosen.map(media) };
   }
 }
 
@@ -118,6 +122,55 @@ describe('NativePicker over the Camera plugin', () => {
     ['a missing plugin', fromCamera, pluginError('"Camera" plugin is not implemented on android', 'UNIMPLEMENTED')],
   ])('passes on %s unchanged', async (_, options, error) => {
     await expect(pick(options, error).answer).rejects.toBe(error);
+  });
+});
+
+describe('NativePicker choosing several photos from the gallery', () => {
+  function pickSeveral(outcome: ConstructorParameters<typeof FakeCamera>[0]) {
+    const camera = new FakeCamera(outcome);
+    return { camera, answer: new NativePicker(camera, new FakeApp()).pickImages({ quality: 20 }) };
+  }
+
+  it('asks the system picker once, several allowed, at the quality, and answers the paths in the order chosen', async () => {
+    const { camera, answer } = pickSeveral([`${cache}/IMG_3.jpg`, 'file:///data/tmp/IMG%201.jpg', `${cache}/IMG_2.jpg`, `${cache}/IMG_3.jpg`]);
+    await expect(answer).resolves.toEqual([`${cache}/IMG_3.jpg`, '/data/tmp/IMG 1.jpg', `${cache}/IMG_2.jpg`, `${cache}/IMG_3.jpg`]);
+    expect(camera.asked).toStrictEqual([['chooseFromGallery', { mediaType: MediaTypeSelection.Photo, allowMultipleSelection: true, quality: 20 }]]);
+  });
+
+  it.each<[string, ConstructorParameters<typeof FakeCamera>[0]]>([
+    ["the gallery's cancel", pluginError('No picture taken', CameraErrorCode.ChooseMediaCancelled)],
+    ['an answer with no photo', []],
+  ])('answers no photo for %s', async (_, outcome) => {
+    await expect(pickSeveral(outcome).answer).resolves.toEqual([]);
+  });
+
+  it.each<[string, Error]>([
+    ['a failed gallery', pluginError("Couldn't choose media from the gallery", CameraErrorCode.ChooseMediaFailed)],
+    ["the camera's cancel message, which the gallery never gives", pluginError('User cancelled photos app', CameraErrorCode.ChooseMediaFailed)],
+  ])('passes on %s unchanged', async (_, error) => {
+    await expect(pickSeveral(error).answer).rejects.toBe(error);
+  });
+
+  it('rejects a choice of which one photo names no file the app can read, and holds none of the others', async () => {
+    const disk = new FakeFilesystem();
+    const good = `${cache}/IMG_1.jpg`;
+    disk.files.set(toUri(good), new Uint8Array(1));
+    const native = new NativePicker(new FakeCamera([good, 'content://media/picker/0/1000000033']), new FakeApp(), disk);
+    await expect(native.pickImages({ quality: 20 })).rejects.toThrow(/named no file the app can read: content:/);
+    await native.release([good]);
+    expect(disk.files.has(toUri(good))).toBe(true);
+  });
+
+  it('holds each photo chosen, once per time given, and deletes it once every hold is let go', async () => {
+    const disk = new FakeFilesystem();
+    const [one, two] = [`${cache}/IMG_1.jpg`, `${cache}/IMG_2.jpg`];
+    for (const path of [one, two]) disk.files.set(toUri(path), new Uint8Array(1));
+    const native = new NativePicker(new FakeCamera([one, two, one]), new FakeApp(), disk);
+    await native.pickImages({ quality: 20 });
+    await native.release([one, two]);
+    expect([one, two].filter((path) => disk.files.has(toUri(path)))).toEqual([one]);
+    await native.release([one]);
+    expect(disk.files.size).toBe(0);
   });
 });
 

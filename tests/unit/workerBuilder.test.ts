@@ -220,7 +220,7 @@ describe('the engine in a worker', () => {
     const storage = new MemoryStorage('/root').mkdirs('/root', '/root/files', '/photos').put('/photos/a.png', 4).put('/root/files/report.pdf', 5);
     const before = storage.nodes.get('/root/files/report.pdf');
     const worker = new FakeWorker((w) => w.report(start(0)));
-    const page = new FileStructurePage({ storage, names: 'web', picker: { pickImage: async () => null, release: async () => undefined, adopt: async () => undefined }, log: () => undefined, announce: () => undefined, buildPdf: workerPdfBuilder(() => worker) });
+    const page = new FileStructurePage({ storage, names: 'web', picker: { pickImage: async () => null, pickImages: async () => [], release: async () => undefined, adopt: async () => undefined }, log: () => undefined, announce: () => undefined, buildPdf: workerPdfBuilder(() => worker) });
     page.photos.push({ path: '/photos/a.png' });
     const steps: string[] = [];
     const saving = page.save('report', {

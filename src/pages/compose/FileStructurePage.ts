@@ -46,7 +46,7 @@ export interface ComposeServices extends KeeperServices {
   storage: StoragePlugin;
   /** Which storage `storage` is, for the names its documents folder can hold. */
   names: NameStorage;
-  picker: Pick<PickerPlugin, 'pickImage' | 'release' | 'adopt'>;
+  picker: Pick<PickerPlugin, 'pickImage' | 'pickImages' | 'release' | 'adopt'>;
   /** Writes one line to the console log. */
   log: (line: string) => void;
   /** Tells assistive technology, politely, of a change the user may not see. */
@@ -77,18 +77,20 @@ export class FileStructurePage {
   }
 
   /**
-   * Takes one photo from the camera (0) or the gallery (1) and appends it.
-   * The list is published even when the user cancels; a failing pick is
-   * logged and changes nothing. Never rejects.
+   * Takes one photo from the camera (0), or one or several from the gallery (1), and appends them in the
+   * order the picker gave them, each as if it had been added alone. The list is published even when the
+   * user cancels; a failing pick is logged and changes nothing. Never rejects.
    */
   async addImage(source: PhotoSource): Promise<void> {
     const { picker, log } = this.services;
     try {
-      const path =
-        source === 0
-          ? await picker.pickImage({ source: 'camera', quality: PICK_QUALITY, preferredCamera: 'rear' })
-          : await picker.pickImage({ source: 'gallery', quality: PICK_QUALITY });
-      await this.append(path);
+      if (source === 0) {
+        await this.append(await picker.pickImage({ source: 'camera', quality: PICK_QUALITY, preferredCamera: 'rear' }));
+        return;
+      }
+      const paths = await picker.pickImages({ quality: PICK_QUALITY });
+      if (paths.length === 0) await this.append(null);
+      else await this.appendEach(paths);
     } catch (error) {
       log(String(error));
     }
@@ -104,6 +106,11 @@ export class FileStructurePage {
 
   /** Appends photos another app shared, one after the other in their order, as gallery picks are. */
   async addSharedPhotos(paths: readonly string[]): Promise<void> {
+    await this.appendEach(paths);
+  }
+
+  /** Appends each photo in turn; one that fails is logged, and the others still come in (or are let go). */
+  private async appendEach(paths: readonly string[]): Promise<void> {
     for (const path of paths) await this.addRestoredPhoto(path);
   }
 

@@ -8,6 +8,11 @@ export interface PickImageOptions {
   preferredCamera?: 'rear' | 'front';
 }
 
+export interface PickImagesOptions {
+  /** Compression quality, 0 to 100, where the platform re-encodes the images. */
+  quality: number;
+}
+
 export interface PickerPlugin {
   /**
    * Lets the user take a photo or choose one image, and gives the absolute
@@ -31,6 +36,22 @@ export interface PickerPlugin {
    * cancel. `quality` does not apply: the file is kept as chosen.
    */
   pickImage(options: PickImageOptions): Promise<string | null>;
+
+  /**
+   * Lets the user choose one image or several from the gallery in one go, and gives the absolute paths of
+   * their files in the order the platform hands them over (the order of selection where it keeps one), or
+   * none when the user cancels. Each path is held as a `pickImage` path is, once per time given. Rejects
+   * with the platform's error when the request cannot be served.
+   *
+   * Native: the system photo picker with several allowed (`chooseFromGallery` of `@capacitor/camera`, with
+   * `allowMultipleSelection`), at `quality`, not scaled; each path as `pickImage` makes it. The gallery's
+   * cancel code, or an answer with no photo, is a cancel; an answer of which any photo names no file the
+   * storage can read rejects, and none of its photos is held.
+   * Web: the browser's file chooser for images, taking several; each chosen file is copied as `pickImage`
+   * copies one, in the order the chooser lists them. Closing the chooser without a file is a cancel. When a
+   * copy cannot be made, the copies made so far are let go and the pick rejects.
+   */
+  pickImages(options: PickImagesOptions): Promise<string[]>;
 
   /**
    * Lets go of photos that `pickImage` or `onRestoredPhoto` gave, once for each

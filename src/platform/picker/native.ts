@@ -14,7 +14,7 @@ import {
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { pathSegments } from '../storage/paths';
 import { toUri, uriToPath } from '../storage/native';
-import type { PickerPlugin, PickImageOptions } from './definitions';
+import type { PickerPlugin, PickImageOptions, PickImagesOptions } from './definitions';
 import { Holds } from './holds';
 
 /**
@@ -80,6 +80,25 @@ export class NativePicker implements PickerPlugin {
     if (path === undefined) throw new Error(`The camera's ${method} named no file the app can read: ${String(uri)}`);
     this.holds.take(path);
     return path;
+  }
+
+  async pickImages({ quality }: PickImagesOptions): Promise<string[]> {
+    let answer: MediaResults;
+    try {
+      answer = await this.camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: true, quality });
+    } catch (error) {
+      if (isCancel(error)) return [];
+      throw error;
+    }
+    const results: unknown = member(answer, 'results');
+    const uris: unknown[] = Array.isArray(results) ? results.map((result) => member(result, 'uri')) : [];
+    const paths = uris.map(filePath);
+    // All or none: a choice that came back in part would leave the user wondering where the rest went.
+    const unreadable = paths.findIndex((path) => path === undefined);
+    if (unreadable >= 0) throw new Error(`The camera's chooseFromGallery named no file the app can read: ${String(uris[unreadable])}`);
+    const chosen = paths as string[];
+    for (const path of chosen) this.holds.take(path);
+    return chosen;
   }
 
   /**

@@ -36,9 +36,22 @@ export class WebPicker implements PickerPlugin {
   ) {}
 
   async pickImage({ source }: PickImageOptions): Promise<string | null> {
-    const file = await chooseFile(source === 'camera');
+    const [file] = await chooseFiles(source === 'camera' ? 'camera' : 'one');
     if (!file) return null;
     return this.keep(file);
+  }
+
+  async pickImages(): Promise<string[]> {
+    const files = await chooseFiles('several');
+    const paths: string[] = [];
+    try {
+      // One after the other: the copies' names number the picks in the chooser's order.
+      for (const file of files) paths.push(await this.keep(file));
+    } catch (error) {
+      await this.release(paths);
+      throw error;
+    }
+    return paths;
   }
 
   /**
@@ -140,20 +153,24 @@ function extension(name: string): string {
   return match ? `.${match[1]!.toLowerCase()}` : '';
 }
 
-/** Opens the browser's chooser; resolves with the file, or `null` when it is closed without one. */
-function chooseFile(camera: boolean): Promise<File | null> {
+/**
+ * Opens the browser's chooser for the camera, one image or several; resolves with the files in the chooser's
+ * order, or none when it is closed without one.
+ */
+function chooseFiles(kind: 'camera' | 'one' | 'several'): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (camera) input.setAttribute('capture', 'environment');
+    if (kind === 'camera') input.setAttribute('capture', 'environment');
+    input.multiple = kind === 'several';
     input.style.display = 'none';
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
+    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
     document.body.append(input);
     input.click();
   });
