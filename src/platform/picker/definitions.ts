@@ -49,12 +49,12 @@ export interface PickerPlugin {
    * storage can read rejects, and none of its photos is held.
    * Web: the browser's file chooser for images, taking several; each chosen file is copied as `pickImage`
    * copies one, in the order the chooser lists them. Closing the chooser without a file is a cancel. When a
-   * copy cannot be made, the copies made so far are let go and the pick rejects.
+   * copy cannot be made, the copies made so far are let go and the pick rejects. `quality` does not apply.
    */
   pickImages(options: PickImagesOptions): Promise<string[]>;
 
   /**
-   * Lets go of photos that `pickImage` or `onRestoredPhoto` gave, once for each
+   * Lets go of photos that `pickImage`, `pickImages` or `onRestoredPhoto` gave, once for each
    * time a path is listed: a path given twice is held twice, and its file is
    * let go only when every one of its holds is. Call it with every path a
    * composing screen was given (those it no longer shows too) when the screen
