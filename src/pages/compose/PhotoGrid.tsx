@@ -75,6 +75,7 @@ export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress, on
             return (
               <div
                 key={entryKey(photo)}
+                data-entry={entryKey(photo)}
                 className="photo-grid__slot"
                 style={{ transform: `translate(${column * pitch}px, ${row.start - padding.top}px)` }}
               >
@@ -97,6 +98,26 @@ export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress, on
       </div>
     </div>
   );
+}
+
+// Long enough for the list, published later on the loop, to be drawn; a photo scrolled out of the drawn rows
+// is never found, and the focus stays where it was.
+const FOCUS_WAIT_MS = 1000;
+
+/** Puts the focus on the cell of `photo` once the grid shows it (a photo put back is drawn a moment later). */
+export function focusCellOf(photo: PhotoFile): void {
+  const key = entryKey(photo);
+  const find = () => document.querySelector<HTMLElement>(`[data-entry="${key}"] .photo-cell__content`);
+  const shown = find();
+  if (shown) return shown.focus();
+  const observer = new MutationObserver(() => {
+    const cell = find();
+    if (!cell) return;
+    observer.disconnect();
+    cell.focus();
+  });
+  observer.observe(document.body, { subtree: true, childList: true });
+  setTimeout(() => observer.disconnect(), FOCUS_WAIT_MS);
 }
 
 /** Scrolls the last row into view when the list grows: photos are only ever added at its end. */
