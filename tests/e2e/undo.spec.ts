@@ -61,3 +61,15 @@ test('leaving the screen drops the bar', async ({ page }) => {
   await expect(page.getByText('No files found.')).toBeVisible();
   await expect(bar(page)).toHaveCount(0);
 });
+
+test('the bar holds while the pointer is over it, and runs out once it leaves', async ({ page }) => {
+  await threePhotos(page);
+  await longPress(page, cells(page).first());
+  const box = (await bar(page).boundingBox())!;
+  await page.mouse.move(box.x + 16, box.y + box.height / 2);
+  // Well past its time, the bar is still there while the pointer is on it.
+  await page.waitForTimeout(6000);
+  await expect(bar(page)).toBeVisible();
+  await page.mouse.move(box.x + 16, box.y - 200);
+  await expect(bar(page)).toHaveCount(0, { timeout: 8000 });
+});
