@@ -2,6 +2,7 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useId, useRef, type RefObject } from 'react';
 import type { PhotoFile, PhotoList } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
+import { objectKeys } from '../../ui/objectKeys';
 import { usePadding } from '../../ui/usePadding';
 import { PhotoCell } from './PhotoCell';
 import './PhotoGrid.css';
@@ -11,16 +12,7 @@ const SPACING = 1;
 
 // The list may hold one file twice, and a position changes when an earlier photo is removed:
 // only the entry object itself names a photo for as long as it is in the list.
-const entryKeys = new WeakMap<PhotoFile, number>();
-let keysGiven = 0;
-function entryKey(photo: PhotoFile): number {
-  let key = entryKeys.get(photo);
-  if (key === undefined) {
-    key = ++keysGiven;
-    entryKeys.set(photo, key);
-  }
-  return key;
-}
+const entryKey = objectKeys<PhotoFile>();
 
 interface PhotoGridProps {
   photos: PhotoList;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FocusEvent } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import type { Removal } from '../../bloc/removal';
+import { objectKeys } from '../../ui/objectKeys';
 import { useLatest } from '../../ui/useStream';
 import type { FileStructurePage } from './FileStructurePage';
 import './RemovalBar.css';
@@ -15,16 +16,7 @@ interface RemovalBarProps {
 }
 
 // Each removal gets a bar of its own, which starts its time afresh and holds no pause of the one before.
-const barKeys = new WeakMap<Removal<PhotoFile>, number>();
-let barsGiven = 0;
-function barKey(removal: Removal<PhotoFile>): number {
-  let key = barKeys.get(removal);
-  if (key === undefined) {
-    key = ++barsGiven;
-    barKeys.set(removal, key);
-  }
-  return key;
-}
+const barKey = objectKeys<Removal<PhotoFile>>();
 
 /** "Photo N removed" and its Undo, under the grid, for as long as the latest removal can be taken back. */
 export function RemovalBar({ page, onRestored }: RemovalBarProps) {
