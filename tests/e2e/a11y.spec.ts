@@ -194,3 +194,48 @@ test('a cell offers Remove and a row Share and Delete as accessibility actions, 
   await expect(confirmation).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Files' })).toBeFocused();
 });
+
+test('Remove as an action leads to the removal bar, which passes axe-core, is reached by Tab, holds while focused, and Undo puts the focus on the photo back', async ({ page }) => {
+  const said = await listenToLiveRegions(page);
+  await openComposer(page);
+  for (const photo of [PHOTO.A, PHOTO.B, PHOTO.C]) await pick(page, 'Choose from gallery', photo);
+  const cell = page.getByRole('button', { name: 'Photo 2 of 3' });
+  await cell.focus();
+  await cell.evaluate((el) => document.getElementById(el.getAttribute('aria-actions')!)!.click());
+  const bar = page.getByTestId('removal-bar');
+  await expect(bar).toContainText('Photo 2 removed');
+  await expect.poll(() => grid(page)).toEqual(['1:landscape', '2:square']);
+  await expectAccessible(page, 'removal bar');
+
+  // The focus stays on the photo that took the removed one's place; Tab goes on from there to Undo.
+  await expect(page.getByRole('button', { name: 'Photo 2 of 2' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  const undo = bar.getByRole('button', { name: 'Undo' });
+  await expect(undo).toBeFocused();
+  // Well past its time, the bar is still there while the focus is on it.
+  await page.waitForTimeout(6000);
+  await expect(undo).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => grid(page)).toEqual(['1:landscape', '2:portrait', '3:square']);
+  await expect(page.getByRole('button', { name: 'Photo 2 of 3' })).toBeFocused();
+  await expect(bar).toHaveCount(0);
+  await expect.poll(said).toEqual(
+    ['Photo 1 added', 'Photo 2 added', 'Photo 3 added', 'Photo 2 removed', 'Photo 2 restored'].map((text) => ({ text, heard: true })),
+  );
+});
+
+test('the removal bar held by the focus runs out once the focus leaves it', async ({ page }) => {
+  await openComposer(page);
+  for (const photo of [PHOTO.A, PHOTO.B]) await pick(page, 'Choose from gallery', photo);
+  await page.getByRole('button', { name: 'Photo 1 of 2' }).focus();
+  await page.keyboard.press('Delete');
+  const bar = page.getByTestId('removal-bar');
+  await expect(bar).toContainText('Photo 1 removed');
+  await page.keyboard.press('Tab');
+  await expect(bar.getByRole('button', { name: 'Undo' })).toBeFocused();
+  await page.waitForTimeout(6000);
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('button', { name: 'Photo 1 of 1' })).toBeFocused();
+  await expect(bar).toHaveCount(0, { timeout: 8000 });
+  await expect.poll(() => grid(page)).toEqual(['1:portrait']);
+});

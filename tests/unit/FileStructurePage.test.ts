@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PhotoFile, PhotoList } from '../../src/bloc/photos';
 import { FileStructurePage } from '../../src/pages/compose/FileStructurePage';
+import type { PdfBuilder } from '../../src/save/createPdf';
 import type { DraftsPlugin, PickerPlugin, PickImageOptions, PickImagesOptions } from '../../src/platform';
 import { MemoryStorage } from './fakes/memoryStorage';
 import { settle } from './settle';
@@ -83,14 +84,19 @@ function holds() {
   return hold;
 }
 
-function compose(answers: Answer[], files = ['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg'], drafts = new FakeDrafts()) {
+function compose(
+  answers: Answer[],
+  files = ['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg'],
+  drafts = new FakeDrafts(),
+  buildPdf: PdfBuilder = async () => {},
+) {
   const storage = new MemoryStorage('/root');
   for (const file of files) storage.put(file, 10);
   const picker = new FakePicker(answers);
   const log: string[] = [];
   const announced: string[] = [];
   const hold = holds();
-  const page = new FileStructurePage({ storage, names: 'web', picker, drafts, holdWork: hold.work, log: (line) => log.push(line), announce: (text) => announced.push(text) });
+  const page = new FileStructurePage({ storage, names: 'web', picker, drafts, holdWork: hold.work, log: (line) => log.push(line), announce: (text) => announced.push(text), buildPdf });
   const published: PhotoList[] = [];
   const paths: string[][] = [];
   page.photosBloc.photosStream.listen((list) => {
@@ -230,6 +236,81 @@ describe('FileStructurePage._deletePhoto', () => {
     page._deletePhoto(0);
     await settle();
     expect(paths.at(-1)).toEqual([]);
+  });
+});
+
+describe('FileStructurePage.removePhoto and undoRemoval', () => {
+  /** A screen with photos a, b and c, and every removal it published since. */
+  async function composed() {
+    const made = compose(['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg']);
+    for (const source of [0, 1, 0] as const) await made.page.addImage(source);
+    await settle();
+    const removals: ({ index: number; path: string } | null)[] = [];
+    made.page.removalStream.listen((removal) => removals.push(removal && { index: removal.index, path: removal.entry.path }));
+    return { ...made, removals };
+  }
+
+  it.each([0, 1, 2])('puts photo %d back at its place, the same entry, publishes and keeps the list', async (position) => {
+    const { page, paths, published, removals, announced, drafts } = await composed();
+    const entry = page.photos[position]!;
+    page.removePhoto(position);
+    await settle();
+    expect(removals).toEqual([{ index: position, path: entry.path }]);
+    expect(announced.at(-1)).toBe(`Photo ${position + 1} removed`);
+    page.undoRemoval();
+    await page.photosKept();
+    await settle();
+    expect(paths.at(-1)).toEqual(['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg']);
+    expect(page.photos[position]).toBe(entry);
+    expect(published.at(-1)).toBe(page.photos);
+    expect(drafts.kept.at(-1)!.paths).toEqual(['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg']);
+    expect(announced.at(-1)).toBe(`Photo ${position + 1} restored`);
+    expect(removals.at(-1)).toBeNull();
+    // Undo takes back one removal once.
+    page.undoRemoval();
+    await settle();
+    expect(page.photos).toHaveLength(3);
+  });
+
+  it('a second removal replaces the first: Undo brings back only the latest', async () => {
+    const { page, paths, removals } = await composed();
+    page.removePhoto(0);
+    page.removePhoto(1);
+    await settle();
+    expect(removals).toEqual([
+      { index: 0, path: '/photos/a.jpg' },
+      { index: 1, path: '/photos/c.jpg' },
+    ]);
+    page.undoRemoval();
+    page.undoRemoval();
+    await settle();
+    expect(paths.at(-1)).toEqual(['/photos/b.jpg', '/photos/c.jpg']);
+  });
+
+  it('a position outside the list keeps the removal that Undo would take back', async () => {
+    const { page, paths, removals } = await composed();
+    page.removePhoto(1);
+    page.removePhoto(5);
+    await settle();
+    expect(removals).toEqual([{ index: 1, path: '/photos/b.jpg' }]);
+    page.undoRemoval();
+    await settle();
+    expect(paths.at(-1)).toEqual(['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg']);
+  });
+
+  it.each([
+    ['the time runs out', (page: FileStructurePage) => page.dropRemoval()],
+    ['the screen is left', (page: FileStructurePage) => page.leave()],
+    ['a save begins', (page: FileStructurePage) => void page.save('report', { message() {}, showProgress() {}, hideProgress() {}, goHome() {} })],
+  ])('Undo does nothing once %s', async (_, end) => {
+    const { page, paths, removals } = await composed();
+    page.removePhoto(1);
+    end(page);
+    await settle();
+    expect(removals).toEqual([{ index: 1, path: '/photos/b.jpg' }, null]);
+    page.undoRemoval();
+    await settle();
+    expect(paths.at(-1)).toEqual(['/photos/a.jpg', '/photos/c.jpg']);
   });
 });
 

@@ -1,7 +1,9 @@
 import { INVALID_FILE_NAME, type NameStorage } from '../../bloc/BlocValidator';
 import { FilesBloc } from '../../bloc/FilesBloc';
 import { PhotosBloc } from '../../bloc/PhotosBloc';
-import { absolutePath, type PhotoList } from '../../bloc/photos';
+import { Channel, type Stream } from '../../bloc/channel';
+import { absolutePath, type PhotoFile, type PhotoList } from '../../bloc/photos';
+import { remove, restore, type Removal } from '../../bloc/removal';
 import type { KeptDraft } from '../../platform/drafts/definitions';
 import type { PickerPlugin } from '../../platform/picker/definitions';
 import type { StoragePlugin } from '../../platform/storage/definitions';
@@ -155,6 +157,7 @@ export class FileStructurePage {
    */
   leave(): void {
     this.gone = true;
+    this.dropRemoval();
     const given = this.given.splice(0);
     // The record first: a record that names a removed photo would say it is gone at the next start.
     void this.keeper.drop().finally(() => this.services.picker.release(given));
@@ -166,6 +169,7 @@ export class FileStructurePage {
    */
   suspend(): void {
     this.gone = true;
+    this.dropRemoval();
     this.keeper.stop();
   }
 
@@ -223,6 +227,8 @@ export class FileStructurePage {
     if (lastValidName === '') return ui.message(INVALID_FILE_NAME);
     if (this.photos.length === 0) return ui.message(NO_PHOTOS);
     this.saving = true;
+    // The document is made of the list as it is now: a photo removed before it is left out for good.
+    this.dropRemoval();
     ui.showProgress();
     try {
       if (await this._createPDF(lastValidName)) {
@@ -245,5 +251,46 @@ export class FileStructurePage {
       this.services.announce(`Photo ${position + 1} removed`);
     }
     this.photosBloc.addPhoto(this.photos);
+  }
+
+  /** The latest removal, which Undo takes back; null when there is none to take back. */
+  private removal: Removal<PhotoFile> | null = null;
+  private readonly removals = new Channel<Removal<PhotoFile> | null>();
+
+  /** Each change of the removal that Undo would take back: the new one, or null once none is left. */
+  get removalStream(): Stream<Removal<PhotoFile> | null> {
+    return this.removals.stream;
+  }
+
+  /**
+   * What a long press (or the keyboard's or a screen reader's Remove) does: `_deletePhoto`, and the removal
+   * becomes the one that Undo takes back, in place of any before it. A position outside the list changes nothing.
+   */
+  removePhoto(position: number): void {
+    const { undo } = remove(this.photos, position);
+    this._deletePhoto(position);
+    if (undo !== null && !this.gone) this.setRemoval(undo);
+  }
+
+  /** Puts the latest removed photo back at its place, the same entry with all it carries, and publishes the list. */
+  undoRemoval(): void {
+    const removal = this.removal;
+    if (removal === null) return;
+    this.setRemoval(null);
+    // The list stays the screen's own object: the grid and the save hold that one.
+    this.photos.splice(0, this.photos.length, ...restore(this.photos, removal));
+    this.keeper.changed(this.photos);
+    this.services.announce(`Photo ${this.photos.indexOf(removal.entry) + 1} restored`);
+    this.photosBloc.addPhoto(this.photos);
+  }
+
+  /** Undo is no longer offered (its time ran out, a save began, the screen went). */
+  dropRemoval(): void {
+    if (this.removal !== null) this.setRemoval(null);
+  }
+
+  private setRemoval(removal: Removal<PhotoFile> | null): void {
+    this.removal = removal;
+    this.removals.add(removal);
   }
 }

@@ -14,7 +14,8 @@ import { useScreenHeading } from '../../ui/useScreenHeading';
 import { useLatest } from '../../ui/useStream';
 import type { ScreenSize } from '../../ui/screenSize';
 import { FileStructurePage, photoLabel } from './FileStructurePage';
-import { PhotoGrid } from './PhotoGrid';
+import { focusCellOf, PhotoGrid } from './PhotoGrid';
+import { RemovalBar } from './RemovalBar';
 import { PhotoPreviewDialog } from './PhotoPreviewDialog';
 import { MessageDialog } from '../../ui/MessageDialog';
 import { FileNameDialog, ProgressDialog } from './SaveDialogs';
@@ -87,7 +88,7 @@ export function FileStructureScreen() {
     });
 
   const onTap = useCallback((photo: PhotoFile) => void _previewImageDialog(photo), [_previewImageDialog]);
-  const onLongPress = useCallback((index: number) => page._deletePhoto(index), [page]);
+  const onLongPress = useCallback((index: number) => page.removePhoto(index), [page]);
   const onEmptied = () => heading.current?.focus();
 
   return (
@@ -105,6 +106,7 @@ export function FileStructureScreen() {
       <IonContent scrollY={false}>
         <PhotoBody page={page} screenWidth={size.width} onTap={onTap} onLongPress={onLongPress} onEmptied={onEmptied} />
       </IonContent>
+      <RemovalBar page={page} onRestored={focusCellOf} />
       <FileNameDialog
         open={naming}
         fileNameStream={fileNameStream}

@@ -2,6 +2,7 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useId, useRef, type RefObject } from 'react';
 import type { PhotoFile, PhotoList } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
+import { objectKeys } from '../../ui/objectKeys';
 import { usePadding } from '../../ui/usePadding';
 import { PhotoCell } from './PhotoCell';
 import './PhotoGrid.css';
@@ -11,16 +12,7 @@ const SPACING = 1;
 
 // The list may hold one file twice, and a position changes when an earlier photo is removed:
 // only the entry object itself names a photo for as long as it is in the list.
-const entryKeys = new WeakMap<PhotoFile, number>();
-let keysGiven = 0;
-function entryKey(photo: PhotoFile): number {
-  let key = entryKeys.get(photo);
-  if (key === undefined) {
-    key = ++keysGiven;
-    entryKeys.set(photo, key);
-  }
-  return key;
-}
+const entryKey = objectKeys<PhotoFile>();
 
 interface PhotoGridProps {
   photos: PhotoList;
@@ -75,6 +67,7 @@ export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress, on
             return (
               <div
                 key={entryKey(photo)}
+                data-entry={entryKey(photo)}
                 className="photo-grid__slot"
                 style={{ transform: `translate(${column * pitch}px, ${row.start - padding.top}px)` }}
               >
@@ -97,6 +90,26 @@ export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress, on
       </div>
     </div>
   );
+}
+
+// Long enough for the list, published later on the loop, to be drawn; a photo scrolled out of the drawn rows
+// is never found, and the focus stays where it was.
+const FOCUS_WAIT_MS = 1000;
+
+/** Puts the focus on the cell of `photo` once the grid shows it (a photo put back is drawn a moment later). */
+export function focusCellOf(photo: PhotoFile): void {
+  const key = entryKey(photo);
+  const find = () => document.querySelector<HTMLElement>(`[data-entry="${key}"] .photo-cell__content`);
+  const shown = find();
+  if (shown) return shown.focus();
+  const observer = new MutationObserver(() => {
+    const cell = find();
+    if (!cell) return;
+    observer.disconnect();
+    cell.focus();
+  });
+  observer.observe(document.body, { subtree: true, childList: true });
+  setTimeout(() => observer.disconnect(), FOCUS_WAIT_MS);
 }
 
 /** Scrolls the last row into view when the list grows: photos are only ever added at its end. */
