@@ -1,9 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { consoleLines, madeDocument as document, openHome, rows, seedDocuments } from './app';
+import { seriousFindings } from './axeScan';
 import { doubleTap, PHOTO } from './compose';
 
 const view = (page: Page) => page.getByTestId('pdf-page-view');
 const image = (page: Page, index: number) => page.locator(`img.pdf-page__image[data-page-index="${index}"]`);
+const pageNumber = (page: Page) => page.getByTestId('page-number');
+/** The number as the chip draws it; screen readers hear its other words. */
+const shownNumber = (page: Page) => pageNumber(page).locator('[aria-hidden="true"]');
 const renders = (page: Page) => page.evaluate(() => performance.getEntriesByName('viewer:render').length);
 const activeIndex = (page: Page) =>
   page.locator('.swiper-slide-active').getAttribute('data-swiper-slide-index').then(Number);
@@ -152,10 +156,72 @@ test('a one-page document cannot be swiped to another page', async ({ page }) =>
   await seedDocuments(page, { files: [{ name: 'one.pdf', base64: await document(PHOTO.A) }] });
   await openDocument(page, 'one.pdf');
   await expect(image(page, 0)).toBeVisible();
+  await expect(shownNumber(page)).toHaveText('1 / 1');
   await swipe(page, 'left');
   expect(await activeIndex(page)).toBe(0);
   await expect(view(page).locator('.swiper-slide')).toHaveCount(1);
 });
+
+for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+  test.describe(`with reduced motion ${reducedMotion}`, () => {
+    test.use({ reducedMotion });
+
+    test('the page number shows on open and after a swipe made across it, then fades, clear of the centre and heard by screen readers', async ({ page }) => {
+      await seedDocuments(page, { files: [{ name: 'three.pdf', base64: await document(PHOTO.A, PHOTO.B, PHOTO.C) }] });
+      await openDocument(page, 'three.pdf');
+      await expect(image(page, 0)).toBeVisible();
+      await expect(shownNumber(page)).toHaveText('1 / 3');
+      await expect(pageNumber(page)).toHaveCSS('opacity', '1');
+      await expect(pageNumber(page)).toMatchAriaSnapshot('- paragraph: Page 1 of 3');
+      const box = (await pageNumber(page).boundingBox())!;
+      const viewport = page.viewportSize()!;
+      const centre = { x: viewport.width / 2, y: viewport.height / 2 };
+      const covers = (at: { x: number; y: number }) => at.x >= box.x && at.x <= box.x + box.width && at.y >= box.y && at.y <= box.y + box.height;
+      const shown = (await image(page, 0).boundingBox())!;
+      expect(covers(centre), 'the screen\'s centre').toBe(false);
+      expect(covers({ x: shown.x + shown.width / 2, y: shown.y + shown.height / 2 }), 'the page\'s centre').toBe(false);
+      // Clear of the banner's 50 px along the bottom edge too.
+      expect(box.y + box.height).toBeLessThan(viewport.height - 50);
+      expect(await seriousFindings(page)).toEqual([]);
+
+      // What the chip shows and how opaque it is, frame by frame, from before the swipe.
+      await pageNumber(page).evaluate((chip) => {
+        const seen: { at: number; text: string; opacity: number }[] = [];
+        let last = '';
+        const look = () => {
+          const text = chip.querySelector('[aria-hidden="true"]')?.textContent ?? '';
+          const opacity = Number(getComputedStyle(chip).opacity);
+          if (`${text} ${opacity}` !== last) seen.push({ at: performance.now(), text, opacity });
+          last = `${text} ${opacity}`;
+          requestAnimationFrame(look);
+        };
+        look();
+        Object.assign(window, { pageNumberSeen: seen });
+      });
+      // One swipe, from a point of the chip itself 300 px across the page: the chip lets it through to the pager.
+      const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const moves = Array.from({ length: 8 }, (_, i) => ({ type: 'touchMove' as const, points: [{ x: from.x - (300 * (i + 1)) / 8, y: from.y }] }));
+      await touch(page, [{ type: 'touchStart', points: [from] }, ...moves, { type: 'touchEnd', points: [] }]);
+      await expect.poll(() => activeIndex(page)).toBe(1);
+      await expect(shownNumber(page)).toHaveText('2 / 3');
+      await expect(pageNumber(page)).toMatchAriaSnapshot('- paragraph: Page 2 of 3');
+      await expect(pageNumber(page)).toHaveCSS('opacity', '0', { timeout: 6000 });
+      const seen = await page.evaluate(() => (window as unknown as { pageNumberSeen: { at: number; text: string; opacity: number }[] }).pageNumberSeen);
+      const turned = seen.find((frame) => frame.text === '2 / 3')!;
+      expect(turned.opacity).toBe(1);
+      const gone = seen.find((frame) => frame.at > turned.at && frame.opacity === 0)!;
+      expect(gone.at - turned.at).toBeGreaterThan(1800);
+      expect(gone.at - turned.at).toBeLessThan(4000);
+      // It fades over some frames, or goes at once where less motion is asked for.
+      const between = seen.filter((frame) => frame.at > turned.at && frame.opacity > 0 && frame.opacity < 1);
+      if (reducedMotion === 'reduce') expect(between).toEqual([]);
+      else expect(between.length).toBeGreaterThan(0);
+      // The turn is told once, in the app's live region; the open is not (the screen's heading tells of it).
+      await expect(page.locator('#app-live-region > p')).toHaveText(['Page 2 of 3']);
+      expect(await seriousFindings(page)).toEqual([]);
+    });
+  });
+}
 
 for (const [what, files, remove] of [
   ['an entry that is not a PDF', [{ name: 'notes.txt', size: 100 }], false],

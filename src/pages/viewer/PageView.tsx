@@ -9,6 +9,8 @@ import { motionMs } from '../../ui/motion';
 import type { PageImage } from '../../platform/renderer/definitions';
 import type { PageController } from './pageController';
 import type { PageImageCache } from './pageImages';
+import { PageNumber } from './PageNumber';
+import { pageNumberText } from './pageNumberText';
 import { ShownFirst } from './shownFirst';
 import { clampOffset, panBounds, PanRelease, type Point } from '../../ui/pan';
 import { anchoredOffset, restingOffset } from './pagePan';
@@ -81,6 +83,7 @@ export default function PageView({ pageCount, controller, cache, imageUrl }: Pag
           </div>
         </SwiperSlide>
       ))}
+      <PageNumber slot="container-end" controller={controller} count={pageCount} />
     </Swiper>
   );
 }
@@ -254,7 +257,7 @@ function PageImageView({ index, count, cache, order, imageUrl }: PageImageViewPr
       src={imageUrl(image)}
       width={image.width}
       height={image.height}
-      alt={`Page ${index + 1} of ${count}`}
+      alt={pageNumberText(index, count).spoken}
       draggable={false}
       onLoad={() => order.drawn(index)}
       onError={() => order.drawn(index)}

@@ -4,6 +4,7 @@
  */
 export class PageController {
   private shown = 0;
+  private readonly listeners = new Set<(index: number) => void>();
 
   /** The page shown, counted from 0. */
   get index(): number {
@@ -13,5 +14,12 @@ export class PageController {
   /** The pager has come to rest on the page at `index`. */
   turnedTo(index: number): void {
     this.shown = index;
+    this.listeners.forEach((listener) => listener(index));
+  }
+
+  /** Hears of each page turn until the returned function is called; the pager itself is not built anew for it. */
+  listen(listener: (index: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }
