@@ -1,6 +1,7 @@
 import { INVALID_FILE_NAME, type NameStorage } from '../../bloc/BlocValidator';
 import { FilesBloc } from '../../bloc/FilesBloc';
 import { PhotosBloc } from '../../bloc/PhotosBloc';
+import { movePhoto } from '../../bloc/photoOrder';
 import { absolutePath, type PhotoList } from '../../bloc/photos';
 import type { KeptDraft } from '../../platform/drafts/definitions';
 import type { PickerPlugin } from '../../platform/picker/definitions';
@@ -237,6 +238,21 @@ export class FileStructurePage {
       this.keeper.changed(this.photos);
       this.services.announce(`Photo ${position + 1} removed`);
     }
+    this.photosBloc.addPhoto(this.photos);
+  }
+
+  /**
+   * Puts the photo at `from` at the place `to` (both from 0), the others closing up or making room, and
+   * publishes the list; a place past an end is that end. A move that changes nothing publishes nothing.
+   */
+  movePhoto(from: number, to: number): void {
+    const moved = movePhoto(this.photos, from, to);
+    if (moved === this.photos) return;
+    // The screen's own list object stays the one published: the grid and the save read it.
+    this.photos.splice(0, this.photos.length, ...moved);
+    this.keeper.changed(this.photos);
+    const place = Math.min(Math.max(to, 0), moved.length - 1);
+    this.services.announce(`Photo ${from + 1} moved to place ${place + 1}`);
     this.photosBloc.addPhoto(this.photos);
   }
 }
