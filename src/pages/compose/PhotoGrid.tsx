@@ -1,9 +1,11 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useId, useRef, type RefObject } from 'react';
 import type { PhotoFile, PhotoList } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
 import { usePadding } from '../../ui/usePadding';
+import { movePhoto } from '../../bloc/photoOrder';
 import { PhotoCell } from './PhotoCell';
+import { usePhotoDrag, type PhotoDrag } from './usePhotoDrag';
 import './PhotoGrid.css';
 
 const COLUMNS = 3;
@@ -30,19 +32,25 @@ interface PhotoGridProps {
   onLongPress: (index: number) => void;
   /** Where the focus goes when the last photo is removed from the keyboard. */
   onEmptied: () => void;
+  /** Whether the photos are being put in another order: then a press neither previews nor removes. */
+  arranging: boolean;
+  /** Puts the photo at `from` at the place `to`, both counted from 0. */
+  onMove: (from: number, to: number) => void;
 }
 
 export const REMOVE_HINT = 'To remove it, long press, press Delete or use the Remove action.';
+export const ARRANGE_HINT = 'To move it, drag it, press Control with an arrow key, or use the Move earlier and Move later actions.';
 
 /**
  * Three columns of square cells, one per photo in list order, built only near
  * the visible part. Cells are siblings keyed by their entry, so a photo that
  * moves up a row keeps its cell and the picture already decoded in it.
  */
-export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress, onEmptied }: PhotoGridProps) {
+export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress, onEmptied, arranging, onMove }: PhotoGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const hintId = useId();
   const onRemoveAsked = useRefocusAfterRemoval(scroller, photos.length, onLongPress, onEmptied);
+  const space = useRef<HTMLDivElement>(null);
   // Safe-area insets pad the grid in CSS; the cells share what is left of the width.
   const padding = usePadding(scroller);
   const width = screenWidth - padding.left - padding.right;
@@ -63,37 +71,45 @@ export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress, on
     scrollPaddingEnd: padding.bottom,
   });
   useRevealAdded(photos.length, virtualizer);
+  const { drag, start: startDrag } = usePhotoDrag({ scroller, space, pitch, columns: COLUMNS, count: photos.length }, onMove);
+  // While a photo is dragged the others stand where they would be if it were let go now.
+  const order = drag ? movePhoto(photos, drag.from, drag.over) : photos;
+  const onMoveAsked = useFollowMoved(scroller, photos, onMove, (index) => virtualizer.scrollToIndex(Math.floor(index / COLUMNS), { align: 'auto' }));
   return (
-    <div ref={scroller} className="photo-grid" data-testid="photo-grid">
+    <div ref={scroller} className={`photo-grid${arranging ? ' photo-grid--arranging' : ''}`} data-testid="photo-grid">
       <p id={hintId} className="visually-hidden">
-        {REMOVE_HINT}
+        {arranging ? ARRANGE_HINT : REMOVE_HINT}
       </p>
-      <div className="photo-grid__space" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().flatMap((row) =>
-          photos.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((photo, column) => {
-            const index = row.index * COLUMNS + column;
-            return (
-              <div
-                key={entryKey(photo)}
-                className="photo-grid__slot"
-                style={{ transform: `translate(${column * pitch}px, ${row.start - padding.top}px)` }}
-              >
-                <PhotoCell
-                  photo={photo}
-                  index={index}
-                  count={photos.length}
-                  hintId={hintId}
-                  boxWidth={0.3 * width}
-                  cellSize={cellSize}
-                  storage={storage}
-                  onTap={onTap}
-                  onLongPress={onLongPress}
-                  onRemoveAsked={onRemoveAsked}
-                />
-              </div>
-            );
-          }),
-        )}
+      <div ref={space} className="photo-grid__space" style={{ height: virtualizer.getTotalSize() }}>
+        {shownCells(photos, order, virtualizer.getVirtualItems(), drag).map(({ photo, place }) => {
+          const dragged = drag !== null && photo === photos[drag.from];
+          const home = dragged ? drag.from : place;
+          const x = (home % COLUMNS) * pitch + (dragged ? drag.dx : 0);
+          const y = Math.floor(home / COLUMNS) * pitch + (dragged ? drag.dy : 0);
+          return (
+            <div
+              key={entryKey(photo)}
+              className={`photo-grid__slot${dragged ? ' photo-grid__slot--dragged' : ''}`}
+              style={{ transform: `translate(${x}px, ${y}px)` }}
+            >
+              <PhotoCell
+                photo={photo}
+                index={place}
+                count={photos.length}
+                hintId={hintId}
+                boxWidth={0.3 * width}
+                cellSize={cellSize}
+                storage={storage}
+                onTap={onTap}
+                onLongPress={onLongPress}
+                onRemoveAsked={onRemoveAsked}
+                arranging={arranging}
+                onMoveAsked={onMoveAsked}
+                onDragStart={startDrag}
+              />
+            </div>
+          );
+        })}
       </div>
     </div>
   );
@@ -137,4 +153,52 @@ function useRefocusAfterRemoval(
     },
     [remove],
   );
+}
+
+/**
+ * Moves a photo at the keyboard's or a screen reader's request, then keeps the focus on it at its new
+ * place, scrolled into view: its cell may be built anew there, or lose the focus as it is moved.
+ */
+function useFollowMoved(
+  scroller: RefObject<HTMLDivElement | null>,
+  photos: PhotoList,
+  move: (from: number, to: number) => void,
+  reveal: (index: number) => void,
+): (from: number, to: number) => void {
+  const follow = useRef<PhotoFile | null>(null);
+  const shown = useRef(photos);
+  useEffect(() => {
+    shown.current = photos;
+    const moved = follow.current;
+    if (moved === null) return;
+    follow.current = null;
+    const index = photos.indexOf(moved);
+    if (index < 0) return;
+    reveal(index);
+    // The row is built on the virtualizer's next frame when it was out of view.
+    requestAnimationFrame(() => scroller.current?.querySelector<HTMLElement>(`[data-position="${index}"]`)?.focus());
+  });
+  return useCallback(
+    (from: number, to: number) => {
+      follow.current = shown.current[from] ?? null;
+      move(from, to);
+    },
+    [move],
+  );
+}
+
+/**
+ * The cells to build: those of the rows near the visible part, at their places in `order`, and the one
+ * being dragged wherever it is, so that the drag keeps its element. While a drag goes on they stay in list
+ * order, so the dragged element is never moved in the document under the pointer.
+ */
+function shownCells(photos: PhotoList, order: PhotoList, rows: VirtualItem[], drag: PhotoDrag | null): { photo: PhotoFile; place: number }[] {
+  const cells = rows.flatMap((row) =>
+    order.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((photo, column) => ({ photo, place: row.index * COLUMNS + column })),
+  );
+  if (drag === null) return cells;
+  const dragged = photos[drag.from];
+  if (dragged && !cells.some(({ photo }) => photo === dragged)) cells.push({ photo: dragged, place: drag.over });
+  const listed = new Map(photos.map((photo, index) => [photo, index]));
+  return cells.sort((a, b) => listed.get(a.photo)! - listed.get(b.photo)!);
 }

@@ -1,0 +1,136 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { documentNames, documentPhotos, drag } from './app';
+import { cells, grid, keptCounts, longPress, openComposer, PHOTO, pick, preview, saveAs, SIZE_OF, touchLongPress } from './compose';
+
+const sizes = (...files: string[]) => files.map((file, i) => `${i + 1}:${SIZE_OF.get(file)}`);
+const arrange = (page: Page) => page.getByRole('button', { name: 'Arrange photos' });
+
+/** A composing screen with A, B and C, in that order, shown in the grid. */
+async function threePhotos(page: Page): Promise<void> {
+  await openComposer(page);
+  await pick(page, 'Take photo', PHOTO.A);
+  await pick(page, 'Choose from gallery', PHOTO.B);
+  await pick(page, 'Take photo', PHOTO.C);
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.B, PHOTO.C));
+}
+
+/** Saves the screen as `name` and holds its pages' photos against the files, in `order`. */
+async function pagesFollow(page: Page, name: string, order: string[]): Promise<void> {
+  await saveAs(page, name);
+  await expect.poll(() => documentNames(page)).toContain(`${name}.pdf`);
+  expect(await documentPhotos(page, `${name}.pdf`)).toEqual(await Promise.all(order.map((file) => readFile(file))));
+}
+
+const centre = async (page: Page, index: number) => {
+  const box = (await cells(page).nth(index).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+};
+
+test('a finger drags photo 1 to place 3 in arrange mode; the others make room and the pages follow', async ({ page }) => {
+  await threePhotos(page);
+  await expect(arrange(page)).toHaveAttribute('aria-pressed', 'false');
+  await arrange(page).click();
+  await expect(arrange(page)).toHaveAttribute('aria-pressed', 'true');
+
+  const from = await centre(page, 0);
+  const to = await centre(page, 2);
+  // Off the centre of the third cell: any point of it is its place.
+  await drag(page, from, { x: to.x + 10, y: to.y - 15 });
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, PHOTO.C, PHOTO.A));
+  await expect.poll(() => keptCounts(page)).toEqual([3]);
+
+  await arrange(page).click();
+  await expect(arrange(page)).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, PHOTO.C, PHOTO.A));
+  await pagesFollow(page, 'dragged', [PHOTO.B, PHOTO.C, PHOTO.A]);
+});
+
+test('in arrange mode a long press removes nothing and a tap opens no preview; out of it both act as before', async ({ page }) => {
+  await threePhotos(page);
+  await arrange(page).click();
+  await touchLongPress(page, cells(page).nth(1));
+  await longPress(page, cells(page).nth(1));
+  await page.touchscreen.tap(...Object.values(await centre(page, 0)) as [number, number]);
+  await expect(preview(page).dialog).toHaveCount(0);
+  await expect(cells(page)).toHaveCount(3);
+
+  await arrange(page).click();
+  await page.touchscreen.tap(...Object.values(await centre(page, 0)) as [number, number]);
+  await expect(preview(page).dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(preview(page).dialog).toHaveCount(0);
+  await touchLongPress(page, cells(page).nth(1));
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.C));
+});
+
+test('"Move later" twice takes photo 1 to place 3 and the pages follow; the first photo offers no "Move earlier"', async ({ page }) => {
+  await threePhotos(page);
+  const actionsOf = (index: number) =>
+    cells(page).nth(index).evaluate((cell) => (cell.getAttribute('aria-actions') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent));
+  expect(await actionsOf(0)).toEqual(['Remove', 'Move later']);
+  expect(await actionsOf(1)).toEqual(['Remove', 'Move earlier', 'Move later']);
+  expect(await actionsOf(2)).toEqual(['Remove', 'Move earlier']);
+
+  // Offered outside arrange mode too, as a screen reader finds them: the actions of the focused photo.
+  const runAction = (index: number, label: string) =>
+    cells(page).nth(index).evaluate((cell, name) => {
+      for (const id of (cell.getAttribute('aria-actions') ?? '').split(' ')) {
+        const action = document.getElementById(id);
+        if (action?.textContent === name) return action.click();
+      }
+      throw new Error(`no action ${name}`);
+    }, label);
+  await runAction(0, 'Move later');
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, PHOTO.A, PHOTO.C));
+  await expect(page.locator('#app-live-region')).toContainText('Photo 1 moved to place 2');
+  await runAction(1, 'Move later');
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, PHOTO.C, PHOTO.A));
+  await pagesFollow(page, 'later', [PHOTO.B, PHOTO.C, PHOTO.A]);
+});
+
+test('Control with the arrow keys moves the focused photo in arrange mode only, the focus going along', async ({ page }) => {
+  await threePhotos(page);
+  await cells(page).nth(0).focus();
+  await page.keyboard.press('Control+ArrowRight');
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.B, PHOTO.C));
+
+  await arrange(page).click();
+  await cells(page).nth(0).focus();
+  await page.keyboard.press('Control+ArrowRight');
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, PHOTO.A, PHOTO.C));
+  const focused = page.locator('[data-testid="photo-cell"]:focus');
+  await expect(focused).toHaveAttribute('aria-label', 'Photo 2 of 3');
+  await page.keyboard.press('Control+ArrowRight');
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, PHOTO.C, PHOTO.A));
+  await expect(focused).toHaveAttribute('aria-label', 'Photo 3 of 3');
+  // Past the end it stays; Control+Up goes a row back, which here is the start.
+  await page.keyboard.press('Control+ArrowRight');
+  await page.keyboard.press('Control+ArrowUp');
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.A, PHOTO.B, PHOTO.C));
+  await expect(focused).toHaveAttribute('aria-label', 'Photo 1 of 3');
+  await page.keyboard.press('Control+ArrowDown');
+  await page.keyboard.press('Control+ArrowDown');
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, PHOTO.C, PHOTO.A));
+  await pagesFollow(page, 'keys', [PHOTO.B, PHOTO.C, PHOTO.A]);
+});
+
+test('Back leaves arrange mode and keeps the new order on the screen; the next Back leaves the screen', async ({ page }) => {
+  await threePhotos(page);
+  await arrange(page).click();
+  await drag(page, await centre(page, 0), await centre(page, 2));
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, PHOTO.C, PHOTO.A));
+  await page.goBack();
+  await expect(arrange(page)).toHaveAttribute('aria-pressed', 'false');
+  await expect(cells(page)).toHaveCount(3);
+  await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, PHOTO.C, PHOTO.A));
+  // Out of the mode a tap previews again.
+  await page.touchscreen.tap(...Object.values(await centre(page, 0)) as [number, number]);
+  await expect(preview(page).dialog).toBeVisible();
+  await page.goBack();
+  await expect(preview(page).dialog).toHaveCount(0);
+  await expect(cells(page)).toHaveCount(3);
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'New document' })).toBeVisible();
+  await expect(cells(page)).toHaveCount(0);
+});
