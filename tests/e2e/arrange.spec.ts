@@ -134,3 +134,35 @@ test('Back leaves arrange mode and keeps the new order on the screen; the next B
   await expect(page.getByRole('button', { name: 'New document' })).toBeVisible();
   await expect(cells(page)).toHaveCount(0);
 });
+
+test.describe('on a short screen', () => {
+  test.use({ viewport: { width: 412, height: 500 } });
+
+  test('a drag held near the grid\'s bottom edge scrolls it, and the photo lands on the place under the finger', async ({ page }) => {
+    await openComposer(page);
+    const files = [PHOTO.A, PHOTO.B, PHOTO.C, PHOTO.A, PHOTO.B, PHOTO.C, PHOTO.A, PHOTO.B, PHOTO.C, PHOTO.A, PHOTO.B, PHOTO.C];
+    for (const file of files) await pick(page, 'Choose from gallery', file);
+    const scroller = page.getByTestId('photo-grid');
+    await scroller.evaluate((element) => element.scrollTo(0, 0));
+    await expect.poll(() => grid(page)).toEqual(sizes(...files));
+    await arrange(page).click();
+
+    const from = await centre(page, 0);
+    const box = (await scroller.boundingBox())!;
+    const edge = { x: from.x, y: box.y + box.height - 20 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + ((edge.y - from.y) * i) / 12 }] });
+    }
+    // The finger stays put while the grid scrolls on under it, to its end.
+    await expect.poll(() => scroller.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeLessThan(1);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+
+    // Under the finger at the end is the last row's first place, the tenth.
+    const moved = [...files.slice(1, 10), files[0]!, ...files.slice(10)];
+    await expect.poll(() => grid(page)).toEqual(sizes(...moved));
+    await expect.poll(() => keptCounts(page)).toEqual([12]);
+  });
+});

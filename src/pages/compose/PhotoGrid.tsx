@@ -84,8 +84,9 @@ export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress, on
         {shownCells(photos, order, virtualizer.getVirtualItems(), drag).map(({ photo, place }) => {
           const dragged = drag !== null && photo === photos[drag.from];
           const home = dragged ? drag.from : place;
-          const x = (home % COLUMNS) * pitch + (dragged ? drag.dx : 0);
-          const y = Math.floor(home / COLUMNS) * pitch + (dragged ? drag.dy : 0);
+          // The dragged cell stays within the grid: past its end it would lengthen what the grid scrolls.
+          const x = clamp((home % COLUMNS) * pitch + (dragged ? drag.dx : 0), 0, (COLUMNS - 1) * pitch);
+          const y = clamp(Math.floor(home / COLUMNS) * pitch + (dragged ? drag.dy : 0), 0, (rowCount - 1) * pitch);
           return (
             <div
               key={entryKey(photo)}
@@ -201,4 +202,8 @@ function shownCells(photos: PhotoList, order: PhotoList, rows: VirtualItem[], dr
   if (dragged && !cells.some(({ photo }) => photo === dragged)) cells.push({ photo: dragged, place: drag.over });
   const listed = new Map(photos.map((photo, index) => [photo, index]));
   return cells.sort((a, b) => listed.get(a.photo)! - listed.get(b.photo)!);
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
 }
