@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { documentNames, documentPhotos, drag } from './app';
+import { documentNames, documentPhotos } from './app';
 import { cells, grid, keptCounts, longPress, openComposer, PHOTO, pick, preview, saveAs, SIZE_OF, touchLongPress } from './compose';
 
 const sizes = (...files: string[]) => files.map((file, i) => `${i + 1}:${SIZE_OF.get(file)}`);
@@ -33,10 +33,24 @@ test('a finger drags photo 1 to place 3 in arrange mode; the others make room an
   await arrange(page).click();
   await expect(arrange(page)).toHaveAttribute('aria-pressed', 'true');
 
+  const columns = await cells(page).evaluateAll((all) => all.map((cell) => Math.round(cell.getBoundingClientRect().left)));
   const from = await centre(page, 0);
   const to = await centre(page, 2);
   // Off the centre of the third cell: any point of it is its place.
-  await drag(page, from, { x: to.x + 10, y: to.y - 15 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 12; i++) {
+    const point = { x: from.x + ((to.x + 10 - from.x) * i) / 12, y: from.y + ((to.y - 15 - from.y) * i) / 12 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  // Before the finger lifts, B and C have made room and are numbered for their new places, as is A.
+  await expect.poll(() => grid(page)).toEqual(['3:landscape', '1:portrait', '2:square']);
+  // B stands where A stood, C where B stood.
+  const left = (index: number) => cells(page).nth(index).evaluate((cell) => Math.round(cell.getBoundingClientRect().left));
+  await expect.poll(() => left(1)).toBe(columns[0]);
+  await expect.poll(() => left(2)).toBe(columns[1]);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
   await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, PHOTO.C, PHOTO.A));
   await expect.poll(() => keptCounts(page)).toEqual([3]);
 
@@ -118,7 +132,13 @@ test('Control with the arrow keys moves the focused photo in arrange mode only, 
 test('Back leaves arrange mode and keeps the new order on the screen; the next Back leaves the screen', async ({ page }) => {
   await threePhotos(page);
   await arrange(page).click();
-  await drag(page, await centre(page, 0), await centre(page, 2));
+  // By the mouse this time.
+  const from = await centre(page, 0);
+  const to = await centre(page, 2);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  await page.mouse.up();
   await expect.poll(() => grid(page)).toEqual(sizes(PHOTO.B, PHOTO.C, PHOTO.A));
   await page.goBack();
   await expect(arrange(page)).toHaveAttribute('aria-pressed', 'false');
@@ -164,5 +184,27 @@ test.describe('on a short screen', () => {
     const moved = [...files.slice(1, 10), files[0]!, ...files.slice(10)];
     await expect.poll(() => grid(page)).toEqual(sizes(...moved));
     await expect.poll(() => keptCounts(page)).toEqual([12]);
+  });
+});
+
+test.describe('on a short screen with many photos', () => {
+  test.use({ viewport: { width: 412, height: 500 } });
+
+  test('a photo moved by the keyboard past the built rows is scrolled to and keeps the focus', async ({ page }) => {
+    await openComposer(page);
+    const files = Array.from({ length: 24 }, (_, i) => [PHOTO.A, PHOTO.B, PHOTO.C][i % 3]!);
+    for (const file of files) await pick(page, 'Choose from gallery', file);
+    const scroller = page.getByTestId('photo-grid');
+    await scroller.evaluate((element) => element.scrollTo(0, 0));
+    await expect(cells(page).first()).toHaveAttribute('aria-label', 'Photo 1 of 24');
+    await arrange(page).click();
+    await cells(page).first().focus();
+    // Six rows down: the nineteenth place, further than the rows built around the top.
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Control+ArrowDown');
+    const focused = page.locator('[data-testid="photo-cell"]:focus');
+    await expect(focused).toHaveAttribute('aria-label', 'Photo 19 of 24');
+    await expect(focused).toBeInViewport();
+    await page.keyboard.press('Control+ArrowLeft');
+    await expect(focused).toHaveAttribute('aria-label', 'Photo 18 of 24');
   });
 });

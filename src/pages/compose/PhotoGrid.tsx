@@ -74,7 +74,7 @@ export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress, on
   const { drag, start: startDrag } = usePhotoDrag({ scroller, space, pitch, columns: COLUMNS, count: photos.length }, onMove);
   // While a photo is dragged the others stand where they would be if it were let go now.
   const order = drag ? movePhoto(photos, drag.from, drag.over) : photos;
-  const onMoveAsked = useFollowMoved(scroller, photos, onMove, (index) => virtualizer.scrollToIndex(Math.floor(index / COLUMNS), { align: 'auto' }));
+  const onMoveAsked = useFollowMoved(photos, onMove, (index) => virtualizer.scrollToIndex(Math.floor(index / COLUMNS), { align: 'auto' }));
   return (
     <div ref={scroller} className={`photo-grid${arranging ? ' photo-grid--arranging' : ''}`} data-testid="photo-grid">
       <p id={hintId} className="visually-hidden">
@@ -157,11 +157,10 @@ function useRefocusAfterRemoval(
 }
 
 /**
- * Moves a photo at the keyboard's or a screen reader's request, then keeps the focus on it at its new
- * place, scrolled into view: its cell may be built anew there, or lose the focus as it is moved.
+ * Moves a photo at the keyboard's or a screen reader's request, then scrolls it into view at its new
+ * place: its cell stays built, and so keeps the focus, only while its row is near the visible part.
  */
 function useFollowMoved(
-  scroller: RefObject<HTMLDivElement | null>,
   photos: PhotoList,
   move: (from: number, to: number) => void,
   reveal: (index: number) => void,
@@ -171,13 +170,9 @@ function useFollowMoved(
   useEffect(() => {
     shown.current = photos;
     const moved = follow.current;
-    if (moved === null) return;
     follow.current = null;
-    const index = photos.indexOf(moved);
-    if (index < 0) return;
-    reveal(index);
-    // The row is built on the virtualizer's next frame when it was out of view.
-    requestAnimationFrame(() => scroller.current?.querySelector<HTMLElement>(`[data-position="${index}"]`)?.focus());
+    const index = moved === null ? -1 : photos.indexOf(moved);
+    if (index >= 0) reveal(index);
   });
   return useCallback(
     (from: number, to: number) => {
