@@ -1,5 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import { Icon } from '../../ui/Icon';
+import './ArrangeButton.css';
 
 /** The app bar's switch of the grid's arrange mode; pressed while the photos are being arranged. */
 export function ArrangeButton({ pressed, onClick }: { pressed: boolean; onClick: () => void }) {
