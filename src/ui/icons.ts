@@ -11,6 +11,7 @@ import infoOutline from '@material-design-icons/svg/outlined/info.svg';
 import photoLibrary from '@material-design-icons/svg/filled/photo_library.svg';
 import pictureAsPdf from '@material-design-icons/svg/filled/picture_as_pdf.svg';
 import saveAlt from '@material-design-icons/svg/filled/save_alt.svg';
+import swapVert from '@material-design-icons/svg/filled/swap_vert.svg';
 import warning from '@material-design-icons/svg/filled/warning.svg';
 
 export const icons = {
@@ -26,6 +27,7 @@ export const icons = {
   photo_library: photoLibrary,
   picture_as_pdf: pictureAsPdf,
   save_alt: saveAlt,
+  swap_vert: swapVert,
   warning,
 } as const;
 

@@ -6,6 +6,7 @@ import { Route } from 'react-router-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isAtRoot, routePattern, useNavigator } from '../../src/navigation';
 import { NativeBackKey, type AppPluginLike } from '../../src/platform/backKey/native';
+import { useArrangeMode } from '../../src/pages/compose/useArrangeMode';
 import { Dialog } from '../../src/ui/Dialog';
 
 // The Android Back key as the toolkit delivers it: the document's `backbutton` event, which the
@@ -26,12 +27,16 @@ const app = new CountingApp();
 function Screen({ name }: { name: string }) {
   const navigator = useNavigator();
   const [dialog, setDialog] = useState(false);
+  const [arranging, toggleArranging] = useArrangeMode();
   return (
     <IonPage>
       <IonContent>
         <h1>{name}</h1>
         <button onClick={() => void navigator.pushNamed('fileStructurePage')}>push</button>
         <button onClick={() => setDialog(true)}>dialog</button>
+        <button onClick={toggleArranging} aria-pressed={arranging}>
+          arrange
+        </button>
         <Dialog open={dialog} onClose={() => setDialog(false)} name={{ label: 'A dialog' }}>
           <p>inside</p>
         </Dialog>
@@ -89,7 +94,7 @@ beforeAll(async () => {
 afterAll(() => root.unmount());
 
 describe('the Android Back key', () => {
-  it('goes back from a screen above Home, closes a dialog first, and leaves the app only from Home at the root', async () => {
+  it('goes back from a screen above Home, closes a dialog and then leaves arrange mode first, and leaves the app only from Home at the root', async () => {
     expect(app.listeners).toEqual(['backButton']);
     const button = (name: string) => [...document.querySelectorAll<HTMLButtonElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden) button')].find((b) => b.textContent === name)!;
     await act(async () => button('push').click());
@@ -101,6 +106,20 @@ describe('the Android Back key', () => {
     await until(() => document.querySelector('dialog[open]') === null);
     expect(shown()).toEqual(['compose']);
     expect(app.exits).toBe(0);
+
+    // Arranging, Back leaves the mode and not the screen; a dialog opened meanwhile closes first.
+    // The closed dialog's history entry is walked back over first.
+    await until(() => !(history.state as Record<string, unknown> | null)?.ombrixDialog);
+    await act(async () => button('arrange').click());
+    await until(() => button('arrange').getAttribute('aria-pressed') === 'true');
+    await act(async () => button('dialog').click());
+    await until(() => document.querySelector('dialog[open]') !== null);
+    await pressBack();
+    await until(() => document.querySelector('dialog[open]') === null);
+    expect(button('arrange').getAttribute('aria-pressed')).toBe('true');
+    await pressBack();
+    await until(() => button('arrange').getAttribute('aria-pressed') === 'false');
+    expect(shown()).toEqual(['compose']);
 
     await pressBack();
     await until(() => shown().join() === 'home');

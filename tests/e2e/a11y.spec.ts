@@ -174,10 +174,10 @@ test('a cell offers Remove and a row Share and Delete as accessibility actions, 
   const actionsOf = (target: Locator) =>
     target.evaluate((el) => (el.getAttribute('aria-actions') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent?.trim()));
   const cell = page.getByRole('button', { name: 'Photo 1 of 3' });
-  expect(await actionsOf(cell)).toEqual(['Remove']);
+  expect(await actionsOf(cell)).toEqual(['Remove', 'Move later']);
   await expect(cell).toHaveAttribute('aria-keyshortcuts', 'Delete');
   // A screen reader carries an action out on the control the action names.
-  await cell.evaluate((el) => document.getElementById(el.getAttribute('aria-actions')!)!.click());
+  await cell.evaluate((el) => document.getElementById(el.getAttribute('aria-actions')!.split(' ')[0]!)!.click());
   await expect.poll(() => grid(page)).toEqual(['1:portrait', '2:square']);
   await expect(page.getByRole('button', { name: 'Photo 1 of 2' })).toBeFocused();
 

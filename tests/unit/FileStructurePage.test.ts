@@ -314,6 +314,40 @@ describe('FileStructurePage.removePhoto and undoRemoval', () => {
   });
 });
 
+describe('FileStructurePage.movePhoto', () => {
+  it.each([
+    [0, 2, ['/photos/b.jpg', '/photos/c.jpg', '/photos/a.jpg'], 'Photo 1 moved to place 3'],
+    [2, 1, ['/photos/a.jpg', '/photos/c.jpg', '/photos/b.jpg'], 'Photo 3 moved to place 2'],
+    [1, 7, ['/photos/a.jpg', '/photos/c.jpg', '/photos/b.jpg'], 'Photo 2 moved to place 3'],
+  ])('moves %d to %d, publishes its own list, keeps it and says where it went', async (from, to, order, said) => {
+    const { page, paths, published, announced, drafts } = compose(['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg']);
+    for (const source of [0, 1, 0] as const) await page.addImage(source);
+    await page.photosKept();
+    page.movePhoto(from, to);
+    await page.photosKept();
+    expect(paths.at(-1)).toEqual(order);
+    expect(published.at(-1)).toBe(page.photos);
+    expect(drafts.kept.at(-1)?.paths).toEqual(order);
+    expect(announced.at(-1)).toBe(said);
+  });
+
+  it.each([
+    ['to its own place', 1, 1],
+    ['the first earlier', 0, -1],
+    ['the last later', 2, 3],
+    ['from no photo', 5, 0],
+  ])('changes, publishes, keeps and says nothing for a move %s', async (_, from, to) => {
+    const { page, paths, announced, drafts } = compose(['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg']);
+    for (const source of [0, 1, 0] as const) await page.addImage(source);
+    await page.photosKept();
+    const before = { published: paths.length, kept: drafts.kept.length, said: announced.length };
+    page.movePhoto(from, to);
+    await page.photosKept();
+    expect({ published: paths.length, kept: drafts.kept.length, said: announced.length }).toEqual(before);
+    expect(page.photos.map((p) => p.path)).toEqual(['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg']);
+  });
+});
+
 describe('FileStructurePage.leave', () => {
   it('lets the picker go of every photo it gave, once per time given, removed ones and missing files included', async () => {
     const { page, picker } = compose(['/photos/a.jpg', '/photos/b.jpg', '/photos/a.jpg', null, '/photos/gone.jpg']);

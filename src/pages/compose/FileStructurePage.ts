@@ -2,6 +2,7 @@ import { INVALID_FILE_NAME, type NameStorage } from '../../bloc/BlocValidator';
 import { FilesBloc } from '../../bloc/FilesBloc';
 import { PhotosBloc } from '../../bloc/PhotosBloc';
 import { Channel, type Stream } from '../../bloc/channel';
+import { movePhoto } from '../../bloc/photoOrder';
 import { absolutePath, type PhotoFile, type PhotoList } from '../../bloc/photos';
 import { remove, restore, type Removal } from '../../bloc/removal';
 import type { KeptDraft } from '../../platform/drafts/definitions';
@@ -292,5 +293,20 @@ export class FileStructurePage {
   private setRemoval(removal: Removal<PhotoFile> | null): void {
     this.removal = removal;
     this.removals.add(removal);
+  }
+
+  /**
+   * Puts the photo at `from` at the place `to` (both from 0), the others closing up or making room, and
+   * publishes the list; a place past an end is that end. A move that changes nothing publishes nothing.
+   */
+  movePhoto(from: number, to: number): void {
+    const moved = movePhoto(this.photos, from, to);
+    if (moved === this.photos) return;
+    // The screen's own list object stays the one published: the grid and the save read it.
+    this.photos.splice(0, this.photos.length, ...moved);
+    this.keeper.changed(this.photos);
+    const place = Math.min(Math.max(to, 0), moved.length - 1);
+    this.services.announce(`Photo ${from + 1} moved to place ${place + 1}`);
+    this.photosBloc.addPhoto(this.photos);
   }
 }

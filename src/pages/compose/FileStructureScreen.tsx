@@ -17,6 +17,8 @@ import { FileStructurePage, photoLabel } from './FileStructurePage';
 import { focusCellOf, PhotoGrid } from './PhotoGrid';
 import { RemovalBar } from './RemovalBar';
 import { PhotoPreviewDialog } from './PhotoPreviewDialog';
+import { ArrangeButton } from './ArrangeButton';
+import { useArrangeMode } from './useArrangeMode';
 import { MessageDialog } from '../../ui/MessageDialog';
 import { FileNameDialog, ProgressDialog } from './SaveDialogs';
 
@@ -90,10 +92,12 @@ export function FileStructureScreen() {
   const onTap = useCallback((photo: PhotoFile) => void _previewImageDialog(photo), [_previewImageDialog]);
   const onLongPress = useCallback((index: number) => page.removePhoto(index), [page]);
   const onEmptied = () => heading.current?.focus();
+  const [arranging, toggleArranging] = useArrangeMode();
+  const onMove = useCallback((from: number, to: number) => page.movePhoto(from, to), [page]);
 
   return (
     <IonPage>
-      <BackBar heading={SCREEN_NAME} headingRef={heading} />
+      <BackBar heading={SCREEN_NAME} headingRef={heading} actions={<ArrangeButton pressed={arranging} onClick={toggleArranging} />} />
       {/* Drawn over the seam, and first after the app bar in the order of Tab and of screen readers. */}
       <FloatingActionRow
         items={[
@@ -104,7 +108,15 @@ export function FileStructureScreen() {
         ]}
       />
       <IonContent scrollY={false}>
-        <PhotoBody page={page} screenWidth={size.width} onTap={onTap} onLongPress={onLongPress} onEmptied={onEmptied} />
+        <PhotoBody
+          page={page}
+          screenWidth={size.width}
+          onTap={onTap}
+          onLongPress={onLongPress}
+          onEmptied={onEmptied}
+          arranging={arranging}
+          onMove={onMove}
+        />
       </IonContent>
       <RemovalBar page={page} onRestored={focusCellOf} />
       <FileNameDialog
@@ -131,6 +143,8 @@ interface PhotoBodyProps {
   onTap: (photo: PhotoFile) => void;
   onLongPress: (index: number) => void;
   onEmptied: () => void;
+  arranging: boolean;
+  onMove: (from: number, to: number) => void;
 }
 
 /** The text until the first list arrives, then the grid of the latest list, even when it is empty. */

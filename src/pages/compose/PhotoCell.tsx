@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
 import { AccessibilityActions } from '../../ui/AccessibilityActions';
@@ -24,14 +24,24 @@ interface PhotoCellProps {
   onLongPress: (index: number) => void;
   /** Removal asked for by the keyboard or by assistive technology, which then needs a new place for the focus. */
   onRemoveAsked: (index: number) => void;
+  /** Whether the grid is being arranged: the arrow keys with Control then move the photo. */
+  arranging: boolean;
+  /** A move asked for by the keyboard or by assistive technology, from this cell's place to `to`. */
+  onMoveAsked: (from: number, to: number) => void;
+  /** A press in arrange mode, which may become a drag of this photo. */
+  onDragStart: (event: PointerEvent, index: number) => void;
 }
+
+/** How far Control with each arrow key moves a photo in arrange mode: a place along the row, or a row. */
+const ARROW_MOVES: Partial<Record<string, number>> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -3, ArrowDown: 3 };
 
 /**
  * One numbered thumbnail: the placeholder until the photo is decoded, then the photo fading in.
  * To assistive technology it is one button named for its photo, which opens the preview, and
  * offers "Remove", as does the Delete key, in place of the long press.
  */
-export function PhotoCell({ photo, index, count, boxWidth, cellSize, storage, hintId, onTap, onLongPress, onRemoveAsked }: PhotoCellProps) {
+export function PhotoCell(props: PhotoCellProps) {
+  const { photo, index, count, boxWidth, cellSize, storage, hintId, onTap, onLongPress, onRemoveAsked, arranging, onMoveAsked, onDragStart } = props;
   // The picture's width in device pixels: the thumbnail box less its padding.
   const thumbnail = useThumbnail(storage, photo.path, (boxWidth - 10) * window.devicePixelRatio);
   const press = usePress(
@@ -43,10 +53,13 @@ export function PhotoCell({ photo, index, count, boxWidth, cellSize, storage, hi
     if (event.key === 'Enter' || event.key === ' ') {
       // A button acts on Enter and Space; Space must not scroll the grid.
       event.preventDefault();
-      if (!event.repeat) onTap(photo);
+      if (!event.repeat && !arranging) onTap(photo);
     } else if (event.key === 'Delete') {
       event.preventDefault();
       onRemoveAsked(index);
+    } else if (arranging && event.ctrlKey && !event.altKey && !event.shiftKey && ARROW_MOVES[event.key] !== undefined) {
+      event.preventDefault();
+      onMoveAsked(index, index + ARROW_MOVES[event.key]!);
     }
   };
   const failed = thumbnail.state === 'failed';
@@ -57,12 +70,12 @@ export function PhotoCell({ photo, index, count, boxWidth, cellSize, storage, hi
         ref={content}
         className="photo-cell__content"
         style={{ width: boxWidth }}
-        {...press}
+        {...(arranging ? { onPointerDown: (event: PointerEvent) => onDragStart(event, index), onContextMenu: press.onContextMenu } : press)}
         role="button"
         tabIndex={0}
         aria-label={photoLabel(index, count)}
         aria-describedby={hintId}
-        aria-keyshortcuts="Delete"
+        aria-keyshortcuts={arranging ? 'Delete Control+ArrowLeft Control+ArrowRight Control+ArrowUp Control+ArrowDown' : 'Delete'}
         data-position={index}
         data-testid="photo-cell"
         onKeyDown={onKeyDown}
@@ -90,7 +103,14 @@ export function PhotoCell({ photo, index, count, boxWidth, cellSize, storage, hi
           <span className="photo-cell__chip">{index + 1}</span>
         </div>
       </div>
-      <AccessibilityActions target={content} actions={[{ label: 'Remove', run: () => onRemoveAsked(index) }]} />
+      <AccessibilityActions
+        target={content}
+        actions={[
+          { label: 'Remove', run: () => onRemoveAsked(index) },
+          ...(index > 0 ? [{ label: 'Move earlier', run: () => onMoveAsked(index, index - 1) }] : []),
+          ...(index < count - 1 ? [{ label: 'Move later', run: () => onMoveAsked(index, index + 1) }] : []),
+        ]}
+      />
     </div>
   );
 }

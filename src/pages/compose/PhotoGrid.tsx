@@ -1,10 +1,12 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useId, useRef, type RefObject } from 'react';
 import type { PhotoFile, PhotoList } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
 import { objectKeys } from '../../ui/objectKeys';
 import { usePadding } from '../../ui/usePadding';
+import { movePhoto } from '../../bloc/photoOrder';
 import { PhotoCell } from './PhotoCell';
+import { usePhotoDrag, type PhotoDrag } from './usePhotoDrag';
 import './PhotoGrid.css';
 
 const COLUMNS = 3;
@@ -22,19 +24,25 @@ interface PhotoGridProps {
   onLongPress: (index: number) => void;
   /** Where the focus goes when the last photo is removed from the keyboard. */
   onEmptied: () => void;
+  /** Whether the photos are being put in another order: then a press neither previews nor removes. */
+  arranging: boolean;
+  /** Puts the photo at `from` at the place `to`, both counted from 0. */
+  onMove: (from: number, to: number) => void;
 }
 
 export const REMOVE_HINT = 'To remove it, long press, press Delete or use the Remove action.';
+export const ARRANGE_HINT = 'To move it, drag it, press Control with an arrow key, or use the Move earlier and Move later actions.';
 
 /**
  * Three columns of square cells, one per photo in list order, built only near
  * the visible part. Cells are siblings keyed by their entry, so a photo that
  * moves up a row keeps its cell and the picture already decoded in it.
  */
-export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress, onEmptied }: PhotoGridProps) {
+export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress, onEmptied, arranging, onMove }: PhotoGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const hintId = useId();
   const onRemoveAsked = useRefocusAfterRemoval(scroller, photos.length, onLongPress, onEmptied);
+  const space = useRef<HTMLDivElement>(null);
   // Safe-area insets pad the grid in CSS; the cells share what is left of the width.
   const padding = usePadding(scroller);
   const width = screenWidth - padding.left - padding.right;
@@ -55,38 +63,47 @@ export function PhotoGrid({ photos, screenWidth, storage, onTap, onLongPress, on
     scrollPaddingEnd: padding.bottom,
   });
   useRevealAdded(photos.length, virtualizer);
+  const { drag, start: startDrag } = usePhotoDrag({ scroller, space, pitch, columns: COLUMNS, count: photos.length }, onMove);
+  // While a photo is dragged the others stand where they would be if it were let go now.
+  const order = drag ? movePhoto(photos, drag.from, drag.over) : photos;
+  const onMoveAsked = useFollowMoved(photos, onMove, (index) => virtualizer.scrollToIndex(Math.floor(index / COLUMNS), { align: 'auto' }));
   return (
-    <div ref={scroller} className="photo-grid" data-testid="photo-grid">
+    <div ref={scroller} className={`photo-grid${arranging ? ' photo-grid--arranging' : ''}`} data-testid="photo-grid">
       <p id={hintId} className="visually-hidden">
-        {REMOVE_HINT}
+        {arranging ? ARRANGE_HINT : REMOVE_HINT}
       </p>
-      <div className="photo-grid__space" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().flatMap((row) =>
-          photos.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((photo, column) => {
-            const index = row.index * COLUMNS + column;
-            return (
-              <div
-                key={entryKey(photo)}
-                data-entry={entryKey(photo)}
-                className="photo-grid__slot"
-                style={{ transform: `translate(${column * pitch}px, ${row.start - padding.top}px)` }}
-              >
-                <PhotoCell
-                  photo={photo}
-                  index={index}
-                  count={photos.length}
-                  hintId={hintId}
-                  boxWidth={0.3 * width}
-                  cellSize={cellSize}
-                  storage={storage}
-                  onTap={onTap}
-                  onLongPress={onLongPress}
-                  onRemoveAsked={onRemoveAsked}
-                />
-              </div>
-            );
-          }),
-        )}
+      <div ref={space} className="photo-grid__space" style={{ height: virtualizer.getTotalSize() }}>
+        {shownCells(photos, order, virtualizer.getVirtualItems(), drag).map(({ photo, place }) => {
+          const dragged = drag !== null && photo === photos[drag.from];
+          const home = dragged ? drag.from : place;
+          // The dragged cell stays within the grid: past its end it would lengthen what the grid scrolls.
+          const x = clamp((home % COLUMNS) * pitch + (dragged ? drag.dx : 0), 0, (COLUMNS - 1) * pitch);
+          const y = clamp(Math.floor(home / COLUMNS) * pitch + (dragged ? drag.dy : 0), 0, (rowCount - 1) * pitch);
+          return (
+            <div
+              key={entryKey(photo)}
+              data-entry={entryKey(photo)}
+              className={`photo-grid__slot${dragged ? ' photo-grid__slot--dragged' : ''}`}
+              style={{ transform: `translate(${x}px, ${y}px)` }}
+            >
+              <PhotoCell
+                photo={photo}
+                index={place}
+                count={photos.length}
+                hintId={hintId}
+                boxWidth={0.3 * width}
+                cellSize={cellSize}
+                storage={storage}
+                onTap={onTap}
+                onLongPress={onLongPress}
+                onRemoveAsked={onRemoveAsked}
+                arranging={arranging}
+                onMoveAsked={onMoveAsked}
+                onDragStart={startDrag}
+              />
+            </div>
+          );
+        })}
       </div>
     </div>
   );
@@ -150,4 +167,51 @@ function useRefocusAfterRemoval(
     },
     [remove],
   );
+}
+
+/**
+ * Moves a photo at the keyboard's or a screen reader's request, then scrolls it into view at its new
+ * place: its cell stays built, and so keeps the focus, only while its row is near the visible part.
+ */
+function useFollowMoved(
+  photos: PhotoList,
+  move: (from: number, to: number) => void,
+  reveal: (index: number) => void,
+): (from: number, to: number) => void {
+  const follow = useRef<PhotoFile | null>(null);
+  const shown = useRef(photos);
+  useEffect(() => {
+    shown.current = photos;
+    const moved = follow.current;
+    follow.current = null;
+    const index = moved === null ? -1 : photos.indexOf(moved);
+    if (index >= 0) reveal(index);
+  });
+  return useCallback(
+    (from: number, to: number) => {
+      follow.current = shown.current[from] ?? null;
+      move(from, to);
+    },
+    [move],
+  );
+}
+
+/**
+ * The cells to build: those of the rows near the visible part, at their places in `order`, and the one
+ * being dragged wherever it is, so that the drag keeps its element. While a drag goes on they stay in list
+ * order, so the dragged element is never moved in the document under the pointer.
+ */
+function shownCells(photos: PhotoList, order: PhotoList, rows: VirtualItem[], drag: PhotoDrag | null): { photo: PhotoFile; place: number }[] {
+  const cells = rows.flatMap((row) =>
+    order.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((photo, column) => ({ photo, place: row.index * COLUMNS + column })),
+  );
+  if (drag === null) return cells;
+  const dragged = photos[drag.from];
+  if (dragged && !cells.some(({ photo }) => photo === dragged)) cells.push({ photo: dragged, place: drag.over });
+  const listed = new Map(photos.map((photo, index) => [photo, index]));
+  return cells.sort((a, b) => listed.get(a.photo)! - listed.get(b.photo)!);
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
 }
