@@ -1,6 +1,7 @@
 import { INVALID_FILE_NAME, type NameStorage } from '../../bloc/BlocValidator';
 import { FilesBloc } from '../../bloc/FilesBloc';
 import { PhotosBloc } from '../../bloc/PhotosBloc';
+import { nextTurn, type PhotoTurn } from '../../bloc/photoTurn';
 import { absolutePath, type PhotoList } from '../../bloc/photos';
 import type { KeptDraft } from '../../platform/drafts/definitions';
 import type { PickerPlugin } from '../../platform/picker/definitions';
@@ -229,6 +230,20 @@ export class FileStructurePage {
     } finally {
       this.saving = false;
     }
+  }
+
+  /**
+   * Turns the photo at `position` (from 0) one more quarter clockwise and publishes the list; answers its turn
+   * now, or undefined for no such photo. The turn is its entry's own: the same file added twice turns apart. The
+   * file itself stays as it is.
+   */
+  _turnPhoto(position: number): PhotoTurn | undefined {
+    const photo = this.photos[position];
+    if (photo === undefined) return undefined;
+    photo.turn = nextTurn(photo.turn);
+    this.keeper.changed(this.photos);
+    this.photosBloc.addPhoto(this.photos);
+    return photo.turn;
   }
 
   /** Removes the photo at `position` (from 0) and publishes the list; the file itself stays. */
