@@ -55,7 +55,7 @@ describe('FileStructurePage._turnPhoto', () => {
   it('reads a turn the app could not have written as none', async () => {
     const storage = new MemoryStorage('/root').mkdirs('/root', FOLDER);
     const photos = [{ path: A, turn: 7 }, { path: B, turn: '1' }, { path: A, turn: 2 }, { path: B, turn: 0 }];
-    storage.put(`${FOLDER}/0123456789abcdef.json`, new TextEncoder().encode(JSON.stringify({ made: 1, photos })));
+    await storage.writeFile(`${FOLDER}/0123456789abcdef.json`, new TextEncoder().encode(JSON.stringify({ made: 1, photos })));
     const [kept] = await records(storage).takeKept();
     expect(kept?.photos).toEqual([{ path: A }, { path: B }, { path: A, turn: 2 }, { path: B }]);
   });

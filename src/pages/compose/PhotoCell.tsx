@@ -33,7 +33,7 @@ interface PhotoCellProps {
  */
 export function PhotoCell({ photo, index, count, boxWidth, cellSize, storage, hintId, onTap, onLongPress, onRemoveAsked }: PhotoCellProps) {
   // The picture's width in device pixels: the thumbnail box less its padding.
-  const thumbnail = useThumbnail(storage, photo.path, (boxWidth - 10) * window.devicePixelRatio);
+  const thumbnail = useThumbnail(storage, photo.path, (boxWidth - 10) * window.devicePixelRatio, photo.turn);
   const press = usePress(
     () => onTap(photo),
     () => onLongPress(index),
