@@ -6,28 +6,12 @@ import { photoBox } from '../pdf/support/expectedPage';
 import { renderPage } from '../pdf/support/pdfReaders';
 import { pixel } from '../pdf/support/raster';
 import { documentPhotos, storedDocument } from './app';
-import { cells, openComposer, pick, preview, saveAs, shownPixels } from './compose';
+import { cells, openComposer, pick, preview, quadrants, saveAs, shownPixels, UPRIGHT } from './compose';
 
 /** Stored on its side, EXIF 6: upright it shows four coloured quadrants, 240 × 160. */
 const PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/orientation/orientation-6.jpg');
-const QUADRANTS = { red: [208, 48, 48], green: [48, 160, 80], blue: [48, 80, 208], yellow: [224, 192, 32] } as const;
-const UPRIGHT = ['red', 'green', 'blue', 'yellow'];
 // A quarter clockwise: the bottom left quadrant comes to the top left.
 const TURNED = ['blue', 'red', 'yellow', 'green'];
-
-/** The quadrant colours read top left, top right, bottom left, bottom right, each named by its nearest. */
-function quadrants(at: (x: number, y: number) => readonly number[]): string[] {
-  return [
-    [0.25, 0.25],
-    [0.75, 0.25],
-    [0.25, 0.75],
-    [0.75, 0.75],
-  ].map(([x, y]) => {
-    const [r, g, b] = at(x!, y!);
-    const distance = ([R, G, B]: readonly number[]) => (r! - R!) ** 2 + (g! - G!) ** 2 + (b! - B!) ** 2;
-    return Object.entries(QUADRANTS).sort(([, p], [, q]) => distance(p) - distance(q))[0]![0];
-  });
-}
 
 const DPI = 20;
 
