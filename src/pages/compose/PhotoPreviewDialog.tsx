@@ -44,7 +44,8 @@ export function PhotoPreviewDialog({ photo, label, screenSize, storage, onClosed
   const turns = (turned?.photo === photo ? turned.turn : photo?.turn) ?? 0;
   const rotate = () => photo && setTurned({ photo, turn: onRotate() });
   return (
-    <Dialog open={photo !== null} onClose={onClosed} name={{ title: 'Photo preview' }} describedBy={described}>
+    // Read whole as it opens, the photo's name with it; "Rotate" is a Tab away.
+    <Dialog open={photo !== null} onClose={onClosed} name={{ title: 'Photo preview' }} describedBy={described} focusSelf>
       {photo && (
         <>
           <span id={described} className="visually-hidden">
