@@ -4,6 +4,7 @@ import { documentId } from './documentId';
 import { embeddable } from './embeddable';
 import { platformDeflate, type Deflate } from './encode';
 import { foresee, type Foresight } from './foresight';
+import type { QuarterTurns } from './page';
 import { bytesSource, letGo as freeBytes, withPhotoBytes, type PdfPart, type PhotoSource } from './source';
 
 export { ImageTooLargeError, UnsupportedImageError };
@@ -33,6 +34,8 @@ export interface BuildOptions {
   onPhoto?: (index: number, phase: 'start' | 'done') => void;
   /** Where each photo's deflated samples wait until the file is written; default in memory, as the bytes. */
   keep?: Keep;
+  /** Each photo's quarter turns clockwise on its page, by its index; none where missing. */
+  turns?: readonly (QuarterTurns | undefined)[];
 }
 
 /** A photo that could not go into the document, with the reason in words. */
@@ -166,7 +169,7 @@ async function addPhotos(
     let letGo!: () => void;
     const released = new Promise<void>((resolve) => (letGo = resolve)).then(() => void held.delete(released));
     held.add(released);
-    document.addPhoto(image, letGo).then(
+    document.addPhoto(image, letGo, options.turns?.[index] ?? 0).then(
       () => samples.forEach(freeBytes),
       () => {
         samples.forEach(freeBytes);

@@ -1,6 +1,6 @@
 import { ascii85, type Deflate } from './encode';
 import { array, dict, int, name, real, ref, type PdfObject, type PdfValue } from './objects';
-import { contentStream, displayedSize, fitInContentBox, PAGE_HEIGHT, PAGE_WIDTH, type Orientation } from './page';
+import { contentStream, displayedSize, fitInContentBox, PAGE_HEIGHT, PAGE_WIDTH, turnedOrientation, type Orientation, type QuarterTurns } from './page';
 import { FileLayout, serializeValue } from './serialize';
 import type { PdfPart, PhotoRef } from './source';
 
@@ -141,8 +141,9 @@ export class PdfDocument {
    * when the image's samples are in their streams. Photos may be added before the last one's samples are done: the
    * file does not change, and serialize waits for them. `letGo` is told once the document no longer holds the
    * photo's streams in memory: written out, or handed to `keep` (at once for a JPEG, whose stream is its file).
+   * `turns` turns the photo on its page, quarters clockwise on top of its own orientation; its image stays as it is.
    */
-  addPhoto(image: JpegImage | RasterImage, letGo: () => void = () => undefined): Promise<void> {
+  addPhoto(image: JpegImage | RasterImage, letGo: () => void = () => undefined, turns: QuarterTurns = 0): Promise<void> {
     const index = this.added++;
     const slot = this.slot(index);
     const masked = image.kind === 'raster' && image.alpha !== null;
@@ -155,8 +156,8 @@ export class PdfDocument {
     const ids = slot.ids!;
     const filled =
       image.kind === 'jpeg'
-        ? Promise.resolve(this.placeJpeg(slot, ids.image, image)).then(letGo)
-        : this.placeRaster(slot, ids.image, ids.mask, image);
+        ? Promise.resolve(this.placeJpeg(slot, ids.image, image, turns)).then(letGo)
+        : this.placeRaster(slot, ids.image, ids.mask, image, turns);
     // Seen by serialize, so that no failure goes unnoticed while the caller moves on to the next photo.
     filled.catch(() => undefined);
     this.filling.push(filled);
@@ -183,7 +184,7 @@ export class PdfDocument {
     this.pump();
   }
 
-  private placeJpeg(slot: PhotoSlot, id: number, image: JpegImage): void {
+  private placeJpeg(slot: PhotoSlot, id: number, image: JpegImage, turns: QuarterTurns): void {
     const colour: [string, PdfValue][] =
       image.components === 4
         ? [
@@ -191,7 +192,7 @@ export class PdfDocument {
             ...(image.inverted ? [['Decode', array(...[1, 0, 1, 0, 1, 0, 1, 0].map(int))] as [string, PdfValue]] : []),
           ]
         : [['ColorSpace', name(image.components === 1 ? 'DeviceGray' : 'DeviceRGB')]];
-    slot.image = { id, name: `I${id}`, width: image.width, height: image.height, orientation: image.orientation };
+    slot.image = { id, name: `I${id}`, width: image.width, height: image.height, orientation: turnedOrientation(image.orientation, turns) };
     this.made(slot, [
       {
         dict: imageDict(id, image.width, image.height,
@@ -206,9 +207,9 @@ export class PdfDocument {
     ]);
   }
 
-  private async placeRaster(slot: PhotoSlot, id: number, maskId: number | null, image: RasterImage): Promise<void> {
+  private async placeRaster(slot: PhotoSlot, id: number, maskId: number | null, image: RasterImage, turns: QuarterTurns): Promise<void> {
     const { width, height } = image;
-    slot.image = { id, name: `I${id}`, width, height, orientation: 1 };
+    slot.image = { id, name: `I${id}`, width, height, orientation: turnedOrientation(1, turns) };
     /** Deflates the samples of one image object, and makes it once they are done. */
     const fill = (objectId: number, samples: Uint8Array, colourSpace: string, ...extra: [string, PdfValue][]) =>
       this.encodeSamples(samples).then(({ filter, data, kept }) => ({

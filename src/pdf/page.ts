@@ -12,6 +12,23 @@ export const CONTENT_HEIGHT = PAGE_HEIGHT - 2 * MARGIN;
 /** EXIF orientation, 1 (upright) to 8. */
 export type Orientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 
+/** Quarter turns clockwise that the user gave a photo, on top of its own orientation. */
+export type QuarterTurns = 0 | 1 | 2 | 3;
+
+/**
+ * Each orientation followed by a quarter turn clockwise. Orientations are the eight ways of laying a picture on
+ * its square (four turns, each mirrored or not), so a turn on top of one is another: the turns cycle 1, 6, 3, 8,
+ * and the mirrored ones 2, 7, 4, 5.
+ */
+const QUARTER_CLOCKWISE: Record<Orientation, Orientation> = { 1: 6, 6: 3, 3: 8, 8: 1, 2: 7, 7: 4, 4: 5, 5: 2 };
+
+/** The orientation that shows a photo of `orientation` turned `turns` quarters clockwise from upright. */
+export function turnedOrientation(orientation: Orientation, turns: QuarterTurns = 0): Orientation {
+  let turned = orientation;
+  for (let turn = 0; turn < turns; turn++) turned = QUARTER_CLOCKWISE[turned];
+  return turned;
+}
+
 export interface Placement {
   left: number;
   bottom: number;

@@ -74,11 +74,15 @@ export async function savePdf(
   }
   // The engine starts on the photos while the file it writes into is made ready: its first pieces wait for it.
   const opening = openTemporary(storage);
-  const writing = build(files, async (parts) => {
-    const opened = await opening;
-    if (!opened) throw new Error('there is no file to write the document into');
-    await opened.file.write(parts);
-  });
+  const writing = build(
+    files,
+    async (parts) => {
+      const opened = await opening;
+      if (!opened) throw new Error('there is no file to write the document into');
+      await opened.file.write(parts);
+    },
+    photos.map((photo) => photo.turn ?? 0),
+  );
   writing.catch(() => undefined); // met below, once the file is made ready or found impossible
   const opened = await opening;
   try {

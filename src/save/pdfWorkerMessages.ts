@@ -1,8 +1,10 @@
+import type { QuarterTurns } from '../pdf/page';
 import type { FilePart } from '../platform/storage/definitions';
 
-/** What the page asks of the engine's worker: the document of these photos' files, in order. */
+/** What the page asks of the engine's worker: the document of these photos' files, in order, each turned by its turns. */
 export interface BuildRequest {
   photos: Blob[];
+  turns?: QuarterTurns[];
 }
 
 /** The page's word that the next `written` batches of pieces the worker sent are written. */

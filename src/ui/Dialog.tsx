@@ -28,6 +28,8 @@ interface DialogProps {
   alert?: boolean;
   /** Work is under way and the dialog will change or go once it is done. */
   busy?: boolean;
+  /** Opened, the dialog itself takes the focus, and is read whole, rather than its first control. */
+  focusSelf?: boolean;
   className?: string;
   children: ReactNode;
 }
@@ -37,7 +39,7 @@ interface DialogProps {
  * keeps the focus inside, and closes on Escape, on the Back key and on the
  * browser's Back, which then leaves the screen beneath as it was.
  */
-export function Dialog({ open, onClose, dismissible = true, name, describedBy, alert, busy, className, children }: DialogProps) {
+export function Dialog({ open, onClose, dismissible = true, name, describedBy, alert, busy, focusSelf, className, children }: DialogProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   const region = useRef<HTMLDivElement>(null);
   const titleId = useId();
@@ -51,6 +53,8 @@ export function Dialog({ open, onClose, dismissible = true, name, describedBy, a
     if (!element) return;
     if (open && !element.open) {
       element.showModal();
+      // Taken from the first control the browser gave it to, before anything is painted or heard.
+      if (focusSelf) element.focus();
       // The browser has put the focus on the dialog's first control; opened by a tap or a swipe, it shows no ring.
       if (document.activeElement instanceof HTMLElement && element.contains(document.activeElement)) unringAfterPointer(document.activeElement);
     }
@@ -60,7 +64,7 @@ export function Dialog({ open, onClose, dismissible = true, name, describedBy, a
       element.close();
       if (document.activeElement === document.body || document.activeElement === null) focusScreenHeading();
     }
-  }, [open]);
+  }, [open, focusSelf]);
 
   const closable = onClose !== undefined;
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { declaredSize } from '../pdf/declaredSize';
-import { displayedSize, type Orientation } from '../pdf/page';
+import { displayedSize, turnedOrientation, type Orientation, type QuarterTurns } from '../pdf/page';
 import { blobSource } from '../pdf/source';
 import { reportIfChunkFailure } from '../platform/chunks';
 import { canDecodeJpegScaled, decodeJpegScaled } from './scaledJpeg';
@@ -37,7 +37,8 @@ export interface DecodedPicture {
 /**
  * Decodes the picture in the Blob that `file` gives, in its turn, turned
  * upright by the EXIF orientation the PDF engine reads in it and scaled to
- * `width` pixels across upright: a JPEG at the eighth of its size that still
+ * `width` pixels across upright, then turned `turns` quarters clockwise as its
+ * page shows it (`width` is then the turned picture's): a JPEG at the eighth of its size that still
  * covers `width`, never whole unless it is that small already; any other
  * picture whole, then scaled. Whether the browser's decoder turned the picture
  * itself is settled for each decode (see remainingTurn), so that the picture
@@ -57,6 +58,7 @@ export function decodePicture(
   file: () => Promise<Blob>,
   width: number,
   stillWanted: () => boolean,
+  turns: QuarterTurns = 0,
 ): Promise<DecodedPicture | undefined> {
   return queueDecode(async () => {
     const blob = await file();
@@ -68,33 +70,41 @@ export function decodePicture(
     if (!size.taken) throw new Error(size.reason);
     const { orientation } = size;
     const stored = { width: size.width, height: size.height };
-    const upright = displayedSize(size.width, size.height, orientation);
+    const shown = turnedOrientation(orientation, turns);
+    const upright = displayedSize(size.width, size.height, shown);
     const across = Math.max(1, Math.round(width));
     const target = { width: across, height: Math.max(1, Math.round((across * upright.height) / upright.width)) };
     if (size.format === 'jpeg' && canDecodeJpegScaled()) {
-      const asStored = orientation >= 5 ? { width: target.height, height: target.width } : target;
+      const asStored = shown >= 5 ? { width: target.height, height: target.width } : target;
       const decoded = await decodeJpegScaled(blob, size, asStored);
-      if (decoded) return { bitmap: await shownUpright(decoded, orientation, size, 'stored', target), stored, orientation };
+      if (decoded) return { bitmap: await shownUpright(decoded, orientation, turns, size, 'stored', target), stored, orientation };
     }
     // Turned, as the standard has createImageBitmap do when asked so; a browser that predates the option refuses it,
     // and its own default is taken to be the same, as Chromium's was (the shape still settles a quarter turn).
     // Asked wide enough for either answer: a quarter-turned photo left as stored is as wide as it is high upright.
-    const resizeWidth = orientation >= 5 ? Math.max(target.width, target.height) : target.width;
+    const resizeWidth = orientation >= 5 || turns % 2 === 1 ? Math.max(target.width, target.height) : target.width;
     const answer: DecoderAnswer = 'upright';
     const decoded = await createImageBitmap(blob, { imageOrientation: 'from-image', resizeWidth, resizeQuality: 'medium' }).catch((error: unknown) => {
       if (!(error instanceof TypeError)) throw error;
       return createImageBitmap(blob, { resizeWidth, resizeQuality: 'medium' });
     });
-    return { bitmap: await shownUpright(decoded, orientation, size, answer, target), stored, orientation };
+    return { bitmap: await shownUpright(decoded, orientation, turns, size, answer, target), stored, orientation };
   }, stillWanted);
 }
 
 /**
- * The decoded picture turned by what remains of the photo's orientation and drawn at `target`, its upright size;
- * the decoded bitmap itself where it is that already.
+ * The decoded picture turned by what remains of the photo's orientation, then by the user's `turns`, and drawn at
+ * `target`, its size so turned; the decoded bitmap itself where it is that already.
  */
-async function shownUpright(decoded: ImageBitmap, orientation: Orientation, stored: Size, answer: DecoderAnswer, target: Size): Promise<ImageBitmap> {
-  const turn = remainingTurn(orientation, stored, decoded, answer);
+async function shownUpright(
+  decoded: ImageBitmap,
+  orientation: Orientation,
+  turns: QuarterTurns,
+  stored: Size,
+  answer: DecoderAnswer,
+  target: Size,
+): Promise<ImageBitmap> {
+  const turn = turnedOrientation(remainingTurn(orientation, stored, decoded, answer), turns);
   // A browser may round the scaled height the other way: a pixel is not worth a copy.
   if (turn === 1 && decoded.width === target.width && Math.abs(decoded.height - target.height) <= 1) return decoded;
   const canvas = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(target.width, target.height) : sizedCanvas(target);

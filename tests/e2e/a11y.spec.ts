@@ -55,7 +55,7 @@ test.describe('every screen and dialog passes axe-core with no serious or critic
     await page.getByRole('button', { name: 'Photo 2 of 4' }).click();
     const preview = page.getByRole('dialog', { name: 'Photo preview' });
     await expect(preview).toHaveAccessibleDescription('Photo 2 of 4');
-    // Nothing in it to act on but the picture: the dialog itself has the focus, and is read whole.
+    // The dialog itself has the focus as it opens, and is read whole; its one control, "Rotate", is a Tab away.
     await expect(preview).toBeFocused();
     await expect(preview.getByRole('img', { name: 'Photo 2 of 4' })).toBeVisible();
     await expectAccessible(page, 'preview');

@@ -157,3 +157,21 @@ export async function shownPixels(target: Locator): Promise<(x: number, y: numbe
     return [png.data[at]!, png.data[at + 1]!, png.data[at + 2]!];
   };
 }
+
+/** The upright picture every orientation fixture holds: four coloured quadrants (and an F across the middle). */
+export const QUADRANTS = { red: [208, 48, 48], green: [48, 160, 80], blue: [48, 80, 208], yellow: [224, 192, 32] } as const;
+export const UPRIGHT = ['red', 'green', 'blue', 'yellow'];
+
+/** The quadrant colours read top left, top right, bottom left, bottom right, each named by its nearest. */
+export function quadrants(at: (x: number, y: number) => readonly number[]): string[] {
+  return [
+    [0.25, 0.25],
+    [0.75, 0.25],
+    [0.25, 0.75],
+    [0.75, 0.75],
+  ].map(([x, y]) => {
+    const [r, g, b] = at(x!, y!);
+    const distance = ([R, G, B]: readonly number[]) => (r! - R!) ** 2 + (g! - G!) ** 2 + (b! - B!) ** 2;
+    return Object.entries(QUADRANTS).sort(([, p], [, q]) => distance(p) - distance(q))[0]![0];
+  });
+}

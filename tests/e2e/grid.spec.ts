@@ -3,27 +3,9 @@ import jpeg from 'jpeg-js';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cells, grid, longPress, openComposer, PHOTO, pick, preview, shownPixels, SIZE_OF } from './compose';
+import { cells, grid, longPress, openComposer, PHOTO, pick, preview, QUADRANTS, quadrants, shownPixels, SIZE_OF, UPRIGHT } from './compose';
 
 const orientation = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/orientation');
-
-/** The upright picture every orientation fixture holds: four coloured quadrants (and an F across the middle). */
-const QUADRANTS = { red: [208, 48, 48], green: [48, 160, 80], blue: [48, 80, 208], yellow: [224, 192, 32] } as const;
-const UPRIGHT = ['red', 'green', 'blue', 'yellow'];
-
-/** The quadrant colours read top left, top right, bottom left, bottom right, each named by its nearest. */
-function quadrants(at: (x: number, y: number) => [number, number, number]): string[] {
-  return [
-    [0.25, 0.25],
-    [0.75, 0.25],
-    [0.25, 0.75],
-    [0.75, 0.75],
-  ].map(([x, y]) => {
-    const [r, g, b] = at(x!, y!);
-    const distance = ([R, G, B]: readonly number[]) => (r - R!) ** 2 + (g - G!) ** 2 + (b - B!) ** 2;
-    return Object.entries(QUADRANTS).sort(([, p], [, q]) => distance(p) - distance(q))[0]![0];
-  });
-}
 
 /** Each cell's box on screen. */
 const cellBoxes = (page: Page) =>

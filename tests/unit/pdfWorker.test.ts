@@ -90,12 +90,14 @@ const withoutId = (pieces: Uint8Array[]) =>
   pieces.map((p) => latin1.decode(p)).join('').replace(/\/ID\[<[0-9a-f]+><[0-9a-f]+>\]/, '/ID[]');
 
 describe("the engine's worker", () => {
-  it('posts the file as it is made, a JPEG as its own Blob and bytes transferred, before the last photo is read', async () => {
+  it('posts the file as it is made, its photos turned as asked, a JPEG as its own Blob and bytes transferred, before the last photo is read', async () => {
     const photos = [jpegSkeleton({ width: 40, height: 30 }), await fixture('rgba.png'), jpegSkeleton({ width: 30, height: 40 }), await fixture('rgb.png')];
     const held = new HeldFile([photos[3] as Uint8Array<ArrayBuffer>]);
     const files = [...photos.slice(0, 3).map((p) => new Blob([p as Uint8Array<ArrayBuffer>])), held];
     posted.length = 0;
-    scope.onmessage!({ data: { photos: files } } as MessageEvent<PageMessage>);
+    // Each photo turned on its page as the page asks.
+    const turns = [1, 0, 3, 2] as const;
+    scope.onmessage!({ data: { photos: files, turns: [...turns] } } as MessageEvent<PageMessage>);
     // The pieces of the photos before the last, each written as the page says it is.
     await vi.waitFor(() => expect(parts().length).toBeGreaterThanOrEqual(1 + 2));
     expect(posted.some(({ report }) => report.kind === 'photo' && report.index === 3 && report.phase === 'done')).toBe(false);
@@ -104,7 +106,7 @@ describe("the engine's worker", () => {
     held.release();
     const file = await writeToTheEnd(0);
     // Photos this small are deflated where they are, in JavaScript.
-    expect(withoutId(file)).toBe(withoutId(await buildPdf(photos, { deflate: deflateWithFflate })));
+    expect(withoutId(file)).toBe(withoutId(await buildPdf(photos, { deflate: deflateWithFflate, turns })));
   });
 
   it("sends a photo's samples, each the whole of its buffer, once the page has written those of the photo before, told of batches one or several at once", async () => {

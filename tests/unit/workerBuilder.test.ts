@@ -61,7 +61,7 @@ describe('the engine in a worker', () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
       writing -= 1;
     };
-    const seen = outcome(workerPdfBuilder(() => worker)(photos, write));
+    const seen = outcome(workerPdfBuilder(() => worker)(photos, write, [1, 3]));
     const head = Uint8Array.of(0x25, 0x50);
     const tail = Uint8Array.of(0x45, 0x4f);
     worker.report(start(0), done(0), { kind: 'parts', parts: [head, photos[0]!] }, start(1));
@@ -77,7 +77,7 @@ describe('the engine in a worker', () => {
     expect(most).toBe(1);
     // Each batch's bytes are the page's, let go once written (where the platform can), and the worker is told of each.
     if ('transfer' in ArrayBuffer.prototype) expect(head.length).toBe(0);
-    expect(worker.requests).toEqual([{ photos }, { written: 1 }, { written: 1 }]);
+    expect(worker.requests).toEqual([{ photos, turns: [1, 3] }, { written: 1 }, { written: 1 }]);
     expect(worker.terminated).toBe(true);
   });
 
@@ -127,7 +127,7 @@ describe('the engine in a worker', () => {
     build.warm!();
     const first = outcome(build(photos, async () => undefined));
     expect(started).toHaveLength(1);
-    expect(started[0]!.requests).toEqual([{ photos }]);
+    expect(started[0]!.requests).toEqual([{ photos, turns: [] }]);
     started[0]!.report({ kind: 'built' });
     build.warm!();
     started[1]!.onerror!({ message: 'Failed to fetch' } as ErrorEvent);
@@ -138,7 +138,7 @@ describe('the engine in a worker', () => {
     expect(second.error).toMatchObject({ message: expect.stringMatching(/Failed to fetch/) });
     expect([started[1]!.requests, started[1]!.terminated]).toEqual([[], true]);
     expect(started).toHaveLength(3);
-    expect(started[2]!.requests).toEqual([{ photos }]);
+    expect(started[2]!.requests).toEqual([{ photos, turns: [] }]);
   });
 
   it('fails the build when a write fails, ends the worker and writes nothing after', async () => {
@@ -154,7 +154,7 @@ describe('the engine in a worker', () => {
     expect(seen.error).toMatchObject({ name: 'QuotaExceededError' });
     expect(seen.error instanceof PhotoFaultError).toBe(false);
     expect(written).toEqual([[photos[0]]]);
-    expect(worker.requests).toEqual([{ photos }]);
+    expect(worker.requests).toEqual([{ photos, turns: [] }]);
     expect(worker.terminated).toBe(true);
   });
 

@@ -3,6 +3,7 @@ import { FilesBloc } from '../../bloc/FilesBloc';
 import { PhotosBloc } from '../../bloc/PhotosBloc';
 import { Channel, type Stream } from '../../bloc/channel';
 import { movePhoto } from '../../bloc/photoOrder';
+import { nextTurn, type PhotoTurn } from '../../bloc/photoTurn';
 import { absolutePath, type PhotoFile, type PhotoList } from '../../bloc/photos';
 import { remove, restore, type Removal } from '../../bloc/removal';
 import type { KeptDraft } from '../../platform/drafts/definitions';
@@ -243,6 +244,20 @@ export class FileStructurePage {
     } finally {
       this.saving = false;
     }
+  }
+
+  /**
+   * Turns the photo at `position` (from 0) one more quarter clockwise and publishes the list; answers its turn
+   * now, or undefined for no such photo. The turn is its entry's own: the same file added twice turns apart. The
+   * file itself stays as it is.
+   */
+  _turnPhoto(position: number): PhotoTurn | undefined {
+    const photo = this.photos[position];
+    if (photo === undefined) return undefined;
+    photo.turn = nextTurn(photo.turn);
+    this.keeper.changed(this.photos);
+    this.photosBloc.addPhoto(this.photos);
+    return photo.turn;
   }
 
   /** Removes the photo at `position` (from 0) and publishes the list; the file itself stays. */

@@ -132,7 +132,8 @@ export function FileStructureScreen() {
       <PhotoPreviewDialog
         photo={previewed}
         label={previewed ? photoLabel(page.photos.indexOf(previewed), page.photos.length) : ''}
-        screenSize={page.screenSize ?? size} storage={platform.storage} onClosed={onPreviewClosed} />
+        screenSize={page.screenSize ?? size} storage={platform.storage} onClosed={onPreviewClosed}
+        onRotate={() => (previewed ? page._turnPhoto(page.photos.indexOf(previewed)) : undefined)} />
     </IonPage>
   );
 }

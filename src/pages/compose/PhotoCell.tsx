@@ -43,7 +43,7 @@ const ARROW_MOVES: Partial<Record<string, number>> = { ArrowLeft: -1, ArrowRight
 export function PhotoCell(props: PhotoCellProps) {
   const { photo, index, count, boxWidth, cellSize, storage, hintId, onTap, onLongPress, onRemoveAsked, arranging, onMoveAsked, onDragStart } = props;
   // The picture's width in device pixels: the thumbnail box less its padding.
-  const thumbnail = useThumbnail(storage, photo.path, (boxWidth - 10) * window.devicePixelRatio);
+  const thumbnail = useThumbnail(storage, photo.path, (boxWidth - 10) * window.devicePixelRatio, photo.turn);
   const press = usePress(
     () => onTap(photo),
     () => onLongPress(index),

@@ -4,7 +4,7 @@ import { decodePicture } from '../../ui/decodeQueue';
 import { Icon } from '../../ui/Icon';
 import { motionMs } from '../../ui/motion';
 import { remainingTurn, uprightTransform, type DecoderAnswer, type Size } from '../../ui/uprightTurn';
-import type { Orientation } from '../../pdf/page';
+import { turnedOrientation, type Orientation, type QuarterTurns } from '../../pdf/page';
 import { glidedCorner, PanRelease, type Point } from '../../ui/pan';
 import { PreviewSpinner } from './PreviewSpinner';
 import { nextZoomStep, sameScale, stepAt, zoomSteps } from './zoomSteps';
@@ -17,6 +17,8 @@ export interface PhotoPreviewProps {
   /** The photo's name, as the grid gives it ("Photo 3 of 12"). */
   label: string;
   box: { width: number; height: number };
+  /** Quarter turns clockwise the user gave the photo, on top of its own orientation. */
+  turns?: QuarterTurns;
 }
 
 const STEP_ANIMATION_MS = 250;
@@ -36,7 +38,7 @@ interface PhotoFacts {
 type Loaded = { state: 'loading' } | { state: 'failed' } | ({ state: 'ready' } & PhotoFacts);
 
 /** The zoomable view of one photo: fitted at first, pinch without bounds, and the double-tap cycle. */
-export default function PhotoPreview({ url, file, label, box }: PhotoPreviewProps) {
+export default function PhotoPreview({ url, file, label, box, turns = 0 }: PhotoPreviewProps) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   useEffect(() => {
     if (url === null) return;
@@ -74,7 +76,7 @@ export default function PhotoPreview({ url, file, label, box }: PhotoPreviewProp
     );
   }
   if (loaded.state === 'loading') return <PreviewSpinner box={box} />;
-  return <UprightPhoto url={url} label={label} box={box} photo={loaded} />;
+  return <UprightPhoto url={url} label={label} box={box} photo={loaded} turns={turns} />;
 }
 
 /** How the <img> shows the photo: at `drawn` CSS pixels, then turned by `turn` into its upright size, `upright`. */
@@ -89,11 +91,12 @@ interface Shown {
  * the element takes ('from-image' by default; 'none', or a browser that predates the property, shows the picture
  * as stored), and the element's own size at its natural size shows the shape it was drawn at, which naturalWidth
  * does not (Chromium gives the turned size there whatever the element's style). Both are read from an <img> laid
- * out where the photo is shown, before anything is painted, and the photo is turned by what remains.
+ * out where the photo is shown, before anything is painted, and the photo is turned by what remains, then by the
+ * user's turns, which change without a new measure.
  */
-function UprightPhoto({ url, label, box, photo }: Omit<PhotoPreviewProps, 'file'> & { url: string; photo: PhotoFacts }) {
+function UprightPhoto({ url, label, box, photo, turns = 0 }: Omit<PhotoPreviewProps, 'file'> & { url: string; photo: PhotoFacts }) {
   const probe = useRef<HTMLImageElement>(null);
-  const [shown, setShown] = useState<{ url: string; shown: Shown } | null>(null);
+  const [measured, setShown] = useState<{ url: string; shown: Shown } | null>(null);
   const { stored, orientation } = photo;
   useLayoutEffect(() => {
     const image = probe.current;
@@ -108,7 +111,7 @@ function UprightPhoto({ url, label, box, photo }: Omit<PhotoPreviewProps, 'file'
     image.addEventListener('load', measure, { once: true });
     return () => image.removeEventListener('load', measure);
   }, [url, stored, orientation]);
-  if (shown?.url !== url) {
+  if (measured?.url !== url) {
     return (
       <div style={{ ...box, position: 'relative', overflow: 'hidden' }}>
         <PreviewSpinner box={box} />
@@ -116,7 +119,10 @@ function UprightPhoto({ url, label, box, photo }: Omit<PhotoPreviewProps, 'file'
       </div>
     );
   }
-  return <ZoomablePhoto url={url} label={label} box={box} shown={shown.shown} />;
+  const turn = turnedOrientation(measured.shown.turn, turns);
+  const { drawn } = measured.shown;
+  const shown = { drawn, turn, upright: turn >= 5 ? { width: drawn.height, height: drawn.width } : drawn };
+  return <ZoomablePhoto url={url} label={label} box={box} shown={shown} />;
 }
 
 function imageAnswer(image: HTMLImageElement): DecoderAnswer {
@@ -141,7 +147,8 @@ function ZoomablePhoto({ url, label, box, shown }: ZoomablePhotoProps) {
   // A new box (the screen turned, the window resized) shows the photo afresh: fitted and centred in
   // that box, with its steps, and the cycle from its start. A zoom or pan kept from the old box would
   // no longer cover it, or would leave the photo off it.
-  const layout = `${box.width}x${box.height}`;
+  // A turn is a new shape in the same box, shown afresh too.
+  const layout = `${box.width}x${box.height}:${shown.turn}`;
   useEffect(() => {
     pinchedAt.current = null;
     lastTap.current = null;

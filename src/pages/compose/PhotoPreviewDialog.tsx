@@ -1,9 +1,10 @@
-import { lazy, useCallback, useId } from 'react';
+import { lazy, useCallback, useId, useState } from 'react';
 import type { PhotoFile } from '../../bloc/photos';
 import type { StoragePlugin } from '../../platform';
 import { loadChunk } from '../../platform/chunks';
 import { Lazy } from '../../ui/ChunkFailure';
 import { Dialog } from '../../ui/Dialog';
+import { DialogActions } from '../../ui/DialogActions';
 import { useFileSource } from '../../ui/useFileSource';
 import type { ScreenSize } from '../../ui/screenSize';
 import { PreviewSpinner } from './PreviewSpinner';
@@ -31,19 +32,27 @@ interface PhotoPreviewDialogProps {
   screenSize: ScreenSize;
   storage: StoragePlugin;
   onClosed: () => void;
+  /** Turns the photo one more quarter clockwise in the list; answers its turn now. */
+  onRotate: () => PhotoFile['turn'];
 }
 
-/** "Photo preview": a modal with no buttons, closed by a tap outside or Back. */
-export function PhotoPreviewDialog({ photo, label, screenSize, storage, onClosed }: PhotoPreviewDialogProps) {
+/** "Photo preview": a modal closed by a tap outside or Back, with "Rotate", which turns the photo in the document. */
+export function PhotoPreviewDialog({ photo, label, screenSize, storage, onClosed, onRotate }: PhotoPreviewDialogProps) {
   const described = useId();
+  // The entry is turned in place, so the dialog follows its turn itself.
+  const [turned, setTurned] = useState<{ photo: PhotoFile; turn: PhotoFile['turn'] } | null>(null);
+  const turns = (turned?.photo === photo ? turned.turn : photo?.turn) ?? 0;
+  const rotate = () => photo && setTurned({ photo, turn: onRotate() });
   return (
-    <Dialog open={photo !== null} onClose={onClosed} name={{ title: 'Photo preview' }} describedBy={described}>
+    // Read whole as it opens, the photo's name with it; "Rotate" is a Tab away.
+    <Dialog open={photo !== null} onClose={onClosed} name={{ title: 'Photo preview' }} describedBy={described} focusSelf>
       {photo && (
         <>
           <span id={described} className="visually-hidden">
             {label}
           </span>
-          <PreviewContent photo={photo} label={label} box={previewBox(screenSize)} storage={storage} />
+          <PreviewContent photo={photo} label={label} box={previewBox(screenSize)} storage={storage} turns={turns} />
+          <DialogActions actions={[{ label: 'Rotate', onClick: rotate }]} />
         </>
       )}
     </Dialog>
@@ -55,9 +64,10 @@ interface PreviewContentProps {
   label: string;
   box: { width: number; height: number };
   storage: StoragePlugin;
+  turns: NonNullable<PhotoFile['turn']>;
 }
 
-function PreviewContent({ photo, label, box, storage }: PreviewContentProps) {
+function PreviewContent({ photo, label, box, storage, turns }: PreviewContentProps) {
   const source = useFileSource(storage, photo.path);
   const file = useCallback(() => storage.fileBlob(photo.path), [storage, photo.path]);
   const spinner = <PreviewSpinner box={box} />;
@@ -72,6 +82,7 @@ function PreviewContent({ photo, label, box, storage }: PreviewContentProps) {
             file={file}
             label={label}
             box={box}
+            turns={turns}
           />
         </Lazy>
       )}

@@ -1,3 +1,4 @@
+import { keptTurn } from '../../bloc/photoTurn';
 import type { PhotoFile } from '../../bloc/photos';
 import type { StoragePlugin } from '../storage/definitions';
 import type { DraftsPlugin, KeptDraft } from './definitions';
@@ -165,6 +166,12 @@ export class DraftRecords implements DraftsPlugin {
     const { made, photos } = (value ?? {}) as Partial<Record<keyof DraftRecord, unknown>>;
     if (typeof made !== 'number' || !Array.isArray(photos)) return null;
     const files = photos.filter((photo): photo is PhotoFile => typeof (photo as Partial<PhotoFile> | null)?.path === 'string');
-    return files.length === photos.length ? { made, photos: files } : null;
+    if (files.length !== photos.length) return null;
+    // A turn the app could not have written is no turn.
+    const kept = files.map(({ path, turn }) => {
+      const quarters = keptTurn(turn);
+      return quarters === undefined ? { path } : { path, turn: quarters };
+    });
+    return { made, photos: kept };
   }
 }
