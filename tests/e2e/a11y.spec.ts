@@ -201,7 +201,7 @@ test('Remove as an action leads to the removal bar, which passes axe-core, is re
   for (const photo of [PHOTO.A, PHOTO.B, PHOTO.C]) await pick(page, 'Choose from gallery', photo);
   const cell = page.getByRole('button', { name: 'Photo 2 of 3' });
   await cell.focus();
-  await cell.evaluate((el) => document.getElementById(el.getAttribute('aria-actions')!)!.click());
+  await cell.evaluate((el) => document.getElementById(el.getAttribute('aria-actions')!.split(' ')[0]!)!.click());
   const bar = page.getByTestId('removal-bar');
   await expect(bar).toContainText('Photo 2 removed');
   await expect.poll(() => grid(page)).toEqual(['1:landscape', '2:square']);
