@@ -6,6 +6,8 @@ import type { FilePart } from '../platform/storage/definitions';
 import { deflatePool } from './deflatePool';
 import type { PageMessage, WorkerReport } from './pdfWorkerMessages';
 import { readingAhead } from './readAhead';
+import { canvasCodec } from './canvasCodec';
+import { smallerPhotos } from './smallerPhotos';
 import { failure } from './workerFailure';
 
 /** The worker's global scope, as far as it is used here (the project's library types `self` as a window). */
@@ -24,7 +26,7 @@ scope.onmessage = ({ data }) => {
     for (const told of unwritten.splice(0, data.written)) told();
     return;
   }
-  build(data.photos).then(
+  build(data.photos, data.smaller === true).then(
     () => scope.postMessage({ kind: 'built' }),
     (error: unknown) => scope.postMessage(failure(error)),
   );
@@ -43,7 +45,9 @@ const SAMPLES_FROM = 64 * 1024;
  * (where a photo's first bytes do not tell whether it has a soft mask, only its decoding does) are put in a Blob
  * of their own and their bytes let go, rather than piling up in the worker's heap until its collector runs.
  */
-async function build(photos: readonly Blob[]): Promise<void> {
+async function build(files: readonly Blob[], smaller: boolean): Promise<void> {
+  const onPhoto = (index: number, phase: 'start' | 'done') => scope.postMessage({ kind: 'photo', index, phase });
+  const photos = smaller ? await smallerPhotos(files, canvasCodec, onPhoto) : files;
   const kept = new Map<number, Blob>();
   let keptCount = 0;
   const keep = async (data: Uint8Array): Promise<PhotoRef> => {
@@ -74,7 +78,6 @@ async function build(photos: readonly Blob[]): Promise<void> {
       return before;
     },
   };
-  const onPhoto = (index: number, phase: 'start' | 'done') => scope.postMessage({ kind: 'photo', index, phase });
   await writePdf(readingAhead(photos), output, { deflate: deflatePool(), keep, onPhoto });
 }
 

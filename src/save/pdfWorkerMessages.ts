@@ -3,6 +3,8 @@ import type { FilePart } from '../platform/storage/definitions';
 /** What the page asks of the engine's worker: the document of these photos' files, in order. */
 export interface BuildRequest {
   photos: Blob[];
+  /** Every photo re-encoded as a smaller JPEG first (the smaller file). */
+  smaller?: boolean;
 }
 
 /** The page's word that the next `written` batches of pieces the worker sent are written. */

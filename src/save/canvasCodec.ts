@@ -1,0 +1,48 @@
+import { UnsupportedImageError } from '../pdf/decode';
+import { SMALLER_QUALITY, type Size, type SmallerCodec } from '../pdf/smaller';
+
+/**
+ * The smaller file's encoder in the engine's worker: the browser's own decoder and JPEG encoder, on an
+ * OffscreenCanvas, scaled by the canvas at its best smoothing (averaging when shrinking). The JPEG is decoded as
+ * stored: its EXIF orientation says 1 by now, so no browser turns it whatever it does with EXIF.
+ */
+export const canvasCodec: SmallerCodec = {
+  jpeg: async (bytes, size) => {
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), {
+      // The page shows the samples as they are, as DeviceRGB: a colour profile in the file is not applied there.
+      colorSpaceConversion: 'none',
+    }).catch(() => {
+      // The engine's walk took the file, yet its data does not decode: the photo's fault, named as such.
+      throw new UnsupportedImageError('JPEG data the browser cannot decode');
+    });
+    try {
+      return await encode(bitmap, size);
+    } finally {
+      bitmap.close();
+    }
+  },
+  pixels: async (rgba, width, height, size) => {
+    const data = new ImageData(new Uint8ClampedArray(rgba.buffer as ArrayBuffer, rgba.byteOffset, rgba.length), width, height);
+    const bitmap = await createImageBitmap(data);
+    try {
+      return await encode(bitmap, size);
+    } finally {
+      bitmap.close();
+    }
+  },
+};
+
+async function encode(bitmap: ImageBitmap, { width, height }: Size): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D canvas to encode the smaller file with');
+  // A JPEG has no alpha: what is left uncovered is white, as on the page.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, width, height);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: SMALLER_QUALITY });
+  if (blob.type !== 'image/jpeg') throw new Error('the browser cannot encode JPEG');
+  return new Uint8Array(await blob.arrayBuffer());
+}
