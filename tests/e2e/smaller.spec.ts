@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { encode as encodePng } from 'fast-png';
 import jpeg from 'jpeg-js';
+import { buildPdf } from '../../src/pdf/build';
 import { rows, storedDocument } from './app';
 import { cells, openComposer, PHOTO, pick } from './compose';
 
@@ -67,7 +68,19 @@ test('"Smaller file" re-encodes every photo as a JPEG of at most 2480 px, the pa
   await pick(page, 'Choose from gallery', { name: 'clear.png', mimeType: 'image/png', buffer: halfClearPng() });
   await expect(cells(page)).toHaveCount(3);
   const full = path.join(dir, 'full.pdf');
-  await writeFile(full, await saveWith(page, 'full', false));
+  const fullBytes = await saveWith(page, 'full', false);
+  await writeFile(full, fullBytes);
+  // Off, the file is the one the engine makes of the photos as they are: the same objects, the same bytes of every
+  // stream once inflated (Chromium's zlib and Node's deflate the same data to other bytes), and so the same size
+  // less the deflated streams. qpdf writes both the same way.
+  const asTheyAre = path.join(dir, 'as-they-are.pdf');
+  await writeFile(asTheyAre, Buffer.concat(await buildPdf([big, await readFile(PHOTO.A), halfClearPng()])));
+  const normal = async (file: string) => {
+    await run(qpdf, ['--static-id', '--stream-data=uncompress', '--decode-level=generalized', '--qdf', file, `${file}.qdf`]);
+    // qpdf keeps the first half of the file's own identifier.
+    return (await readFile(`${file}.qdf`)).toString('latin1').replace(/\/ID \[<[0-9a-f]+>/, '/ID [<>');
+  };
+  expect((await normal(full)) === (await normal(asTheyAre))).toBe(true);
 
   await page.getByRole('button', { name: 'New document' }).click();
   await pick(page, 'Choose from gallery', { name: 'big.jpg', mimeType: 'image/jpeg', buffer: big });
@@ -93,6 +106,12 @@ test('"Smaller file" re-encodes every photo as a JPEG of at most 2480 px, the pa
     expect([decoded.width, decoded.height]).toEqual([width, height]);
   }
   expect(size((await object(small, 4)).dict)).toEqual([2480, 1879]);
+  // The large photo's samples stay as stored (the page turns them): red grows to the right, green downwards.
+  const stored = jpeg.decode((await object(small, 4)).raw, { useTArray: true });
+  const sample = (fx: number, fy: number, c: number) =>
+    stored.data[(Math.round(fy * (stored.height - 1)) * stored.width + Math.round(fx * (stored.width - 1))) * 4 + c]!;
+  expect(sample(0.9, 0.5, 0) - sample(0.1, 0.5, 0)).toBeGreaterThan(150);
+  expect(sample(0.5, 0.9, 1) - sample(0.5, 0.1, 1)).toBeGreaterThan(150);
   // The small JPEG, already within the size, goes in as its file where its re-encoding is no smaller.
   const a = (await object(small, 6)).raw;
   const original = await readFile(PHOTO.A);
