@@ -140,8 +140,11 @@ export async function main(args: string[]): Promise<number> {
       return fail(output, inWords(error));
     }
     const buffer = new Uint8Array(COPY_BUFFER);
-    const refs = (ref: PhotoRef) =>
-      spill.holds(ref) ? spill.pieces(ref, buffer) : (ref.photo in smaller && smaller[ref.photo] ? [smaller[ref.photo]!] : copied(photos, ref.photo, buffer));
+    const refs = (ref: PhotoRef) => {
+      if (spill.holds(ref)) return spill.pieces(ref, buffer);
+      const reencoded = smaller[ref.photo];
+      return reencoded ? [reencoded] : copied(photos, ref.photo, buffer);
+    };
     try {
       await writeAtomically(output, parts, { refs });
     } catch (error) {
