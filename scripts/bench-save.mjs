@@ -22,9 +22,10 @@
 // made elsewhere, e.g. of an earlier commit, instead of building this one),
 // BENCH_CLI (the command's script to run instead of this project's
 // bin/ombrix.mjs, which is then not built), BENCH_SETS (jpeg-large, png-rgb or
-// both, comma-separated; default both), BENCH_CACHE_DIR (the corpus).
+// both, comma-separated; default both), BENCH_CACHE_DIR (the corpus), BENCH_SMALLER=1 (the smaller file: the
+// dialog's switch on, and the command's --smaller).
 import './lib/require-node.mjs';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { browserMemoryMB, median, PHONE, withApp } from './lib/bench.mjs';
@@ -35,6 +36,7 @@ import { projectRoot, run } from './lib/run.mjs';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 3));
 const DIST = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : undefined;
 const CLI = process.env.BENCH_CLI ? path.resolve(process.env.BENCH_CLI) : undefined;
+const SMALLER = process.env.BENCH_SMALLER === '1';
 // The browser's own write of the finished file is the floor on the web, several times the command's whole run,
 // so the app is held to that floor rather than to the command.
 const TARGET_FLOOR_RATIO = 1.15;
@@ -60,14 +62,16 @@ process.on('exit', () => rmSync(out, { recursive: true, force: true }));
 async function commandMs(files) {
   warmUp(files);
   const times = [];
+  let bytes = 0;
   for (let round = -1; round < RUNS; round++) {
     const file = path.join(out, 'command.pdf');
-    const result = await measure(process.execPath, [CLI ?? 'bin/ombrix.mjs', 'pdf', '-o', file, ...files], { cwd: projectRoot });
+    const result = await measure(process.execPath, [CLI ?? 'bin/ombrix.mjs', 'pdf', ...(SMALLER ? ['--smaller'] : []), '-o', file, ...files], { cwd: projectRoot });
     if (result.code !== 0) throw new Error(`ombrix pdf failed: ${result.output.trim().split('\n').at(-1)}`);
     if (round >= 0) times.push(result.ms);
+    bytes = statSync(file).size;
     rmSync(file, { force: true });
   }
-  return median(times);
+  return { ms: median(times), bytes };
 }
 
 // The command first: it fails fast, and the app's figures mean little without it.
@@ -112,6 +116,7 @@ await withApp(
       await page.getByRole('button', { name: 'Save as PDF' }).click();
       const dialog = page.getByRole('dialog', { name: 'Put a filename' });
       await dialog.getByLabel('FileName').fill(name);
+      if (SMALLER) await dialog.getByRole('switch', { name: 'Smaller file' }).click();
       // The tap and the row's arrival in the page's own clock, so that no polling of the test tool is timed; and
       // the longest task of the page's thread meanwhile, which is how long the progress dialog stood still at most.
       const listed = page.evaluate(
@@ -157,7 +162,7 @@ await withApp(
       sampling = false;
       await Promise.all(samplers);
       // What no save can beat here: the document's bytes, as the one file they now are, written once.
-      const { floor: floorMs, checkedFloor: readFloorMs } = await page.evaluate(async (file) => {
+      const { floor: floorMs, checkedFloor: readFloorMs, bytes } = await page.evaluate(async (file) => {
         const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix')).getDirectoryHandle('files');
         const document = await (await docs.getFileHandle(file)).getFile();
         const started = performance.now();
@@ -175,7 +180,7 @@ await withApp(
         await Promise.all([again.write(document).then(() => again.close()), reading]);
         const checkedFloor = performance.now() - checked;
         await docs.removeEntry('bench-floor.bin');
-        return { floor, checkedFloor };
+        return { floor, checkedFloor, bytes: document.size };
       }, `${name}.pdf`);
       // The next save starts from the same storage: no earlier document, no earlier run's picks.
       await page.evaluate(async (file) => {
@@ -186,7 +191,7 @@ await withApp(
       }, `${name}.pdf`);
       await page.goto(base);
       await page.getByRole('button', { name: 'New document' }).waitFor();
-      return { ms, longest, floorMs, readFloorMs, heap: peak.heap - level.heap, renderer: peak.renderer - level.renderer, all: peak.all - level.all };
+      return { ms, longest, floorMs, readFloorMs, bytes, heap: peak.heap - level.heap, renderer: peak.renderer - level.renderer, all: peak.all - level.all };
     }
 
     for (const set of sets) {
@@ -199,6 +204,7 @@ await withApp(
       results.push({
         set,
         app: median(runs.map((r) => r.ms)),
+        bytes: runs.at(-1).bytes,
         longest: median(runs.map((r) => r.longest)),
         floor: median(runs.map((r) => r.floorMs)),
         readFloor: median(runs.map((r) => r.readFloorMs)),
@@ -212,10 +218,12 @@ await withApp(
   { dist: DIST },
 );
 
-for (const result of results) result.command = commandTimes.get(result.set.name);
+for (const result of results) [result.command, result.commandBytes] = [commandTimes.get(result.set.name).ms, commandTimes.get(result.set.name).bytes];
 
-console.log(`\nSaving in the app (${DIST ? `the build in ${DIST}` : 'this build'}), phone profile; medians of ${RUNS} runs after one untimed`);
-for (const { set, app, longest, floor, readFloor, heap, renderer, all, command } of results) {
+console.log(
+  `\nSaving in the app (${DIST ? `the build in ${DIST}` : 'this build'})${SMALLER ? ', the smaller file' : ''}, phone profile; medians of ${RUNS} runs after one untimed`,
+);
+for (const { set, app, bytes, longest, floor, readFloor, heap, renderer, all, command, commandBytes } of results) {
   const ratio = app / command;
   const overFloor = app / floor;
   const mark = (ok) => (ok ? 'met' : 'MISSED');
@@ -228,6 +236,7 @@ for (const { set, app, longest, floor, readFloor, heap, renderer, all, command }
   console.log(`  the same write with its bytes read once beside it, as the check of each JPEG reads them: ${readFloor.toFixed(0)} ms; app / that: ${(app / readFloor).toFixed(2)}×`);
   const still = longest > 0 ? `${longest.toFixed(0)} ms` : 'none of 50 ms or more';
   console.log(`  longest task of the page's thread meanwhile, the progress dialog standing still: ${still}`);
+  console.log(`  the file: ${(bytes / 1e6).toFixed(1)} MB (the command's: ${(commandBytes / 1e6).toFixed(1)} MB)`);
   console.log(`  ombrix pdf on the same photos: ${command.toFixed(0)} ms; app / command: ${ratio.toFixed(2)}×`);
   console.log(`  memory the save added at its peak:`);
   console.log(`    the page's main thread (JS heap and ArrayBuffers): ${heap.toFixed(1)} MB`);

@@ -1,14 +1,16 @@
 import path from 'node:path';
-import { buildPdfParts, PhotoError } from '../pdf/build';
-import type { PdfPart, PhotoRef } from '../pdf/source';
+import { buildPdfParts, PhotoError, reasonOf } from '../pdf/build';
+import { smallerPhoto } from '../pdf/smaller';
+import { bytesSource, type PdfPart, type PhotoRef } from '../pdf/source';
 import { existingOutput, PhotoFile, RefusedFile, sameFile, type FileIdentity } from './files';
 import { writeAtomically } from './output';
+import { jpegCodec } from './jpegCodec';
 import { photosInFlight } from './memory';
 import { inWords, oneLine } from './reasons';
 import { Spill } from './spill';
 import { nodeDeflate, nodeInflate } from './zlib';
 
-const USAGE = `Usage: ombrix pdf -o OUT.pdf PHOTO...
+const USAGE = `Usage: ombrix pdf [--smaller] -o OUT.pdf PHOTO...
 
 Writes one A4 page per photo, in the order given, into OUT.pdf: JPEG photos
 go in byte for byte, PNG, GIF, WebP, TIFF, PSD and OpenEXR are decoded and
@@ -18,6 +20,10 @@ Photos must be regular files, and OUT.pdf cannot be one of them.
 
 Options:
   -o, --output FILE   the PDF file to write (required)
+      --smaller       a smaller file: every photo re-encoded as a JPEG of
+                      at most 2480 px on its longer side (A4 at 300 dpi),
+                      quality 80, transparent parts on white; a small JPEG
+                      whose re-encoding is no smaller goes in as it is
   -h, --help          show this text`;
 
 /** What a photo's bytes are copied through into the document, one piece after another. */
@@ -28,6 +34,7 @@ class UsageError extends Error {}
 interface Job {
   output: string;
   photos: string[];
+  smaller: boolean;
 }
 
 function parse(args: string[]): Job | 'help' {
@@ -35,12 +42,15 @@ function parse(args: string[]): Job | 'help' {
   const [command, ...rest] = args;
   if (command !== 'pdf') throw new UsageError(`unknown command ${JSON.stringify(command)} (try ombrix --help)`);
   let output: string | undefined;
+  let smaller = false;
   const photos: string[] = [];
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i]!;
     if (arg === '-o' || arg === '--output') {
       output = rest[++i];
       if (output === undefined) throw new UsageError(`${arg} needs a file name`);
+    } else if (arg === '--smaller') {
+      smaller = true;
     } else if (arg === '--') {
       photos.push(...rest.slice(i + 1));
       break;
@@ -52,7 +62,7 @@ function parse(args: string[]): Job | 'help' {
   }
   if (output === undefined) throw new UsageError('no output file: give -o OUT.pdf');
   if (photos.length === 0) throw new UsageError('no photos given');
-  return { output, photos };
+  return { output, photos, smaller };
 }
 
 /** Prints one line about a file (or about the run, without one), control characters spelled out. */
@@ -114,8 +124,12 @@ export async function main(args: string[]): Promise<number> {
   const spill = new Spill(path.dirname(path.resolve(output)), photos.length);
   try {
     let parts: PdfPart[];
+    // The smaller file's photos, each in memory (a few hundred KB), or null where the photo's own file goes in.
+    let smaller: (Uint8Array | null)[] = [];
     try {
-      parts = await buildPdfParts(photos, {
+      if (job.smaller) smaller = await smallerPhotos(photos);
+      const sources = photos.map((photo, index) => (smaller[index] ? bytesSource(smaller[index]) : photo));
+      parts = await buildPdfParts(sources, {
         deflate: nodeDeflate,
         inflate: nodeInflate,
         keep: spill.keep,
@@ -126,7 +140,11 @@ export async function main(args: string[]): Promise<number> {
       return fail(output, inWords(error));
     }
     const buffer = new Uint8Array(COPY_BUFFER);
-    const refs = (ref: PhotoRef) => (spill.holds(ref) ? spill.pieces(ref, buffer) : copied(photos, ref.photo, buffer));
+    const refs = (ref: PhotoRef) => {
+      if (spill.holds(ref)) return spill.pieces(ref, buffer);
+      const reencoded = smaller[ref.photo];
+      return reencoded ? [reencoded] : copied(photos, ref.photo, buffer);
+    };
     try {
       await writeAtomically(output, parts, { refs });
     } catch (error) {
@@ -138,6 +156,20 @@ export async function main(args: string[]): Promise<number> {
   }
   console.log(oneLine(`${photos.length} ${photos.length === 1 ? 'page' : 'pages'} written to ${output}`));
   return 0;
+}
+
+/** Each photo re-encoded for the smaller file, one after the other (a decoded photo is tens of megabytes). */
+async function smallerPhotos(photos: readonly PhotoFile[]): Promise<(Uint8Array | null)[]> {
+  const codec = await jpegCodec();
+  const result: (Uint8Array | null)[] = [];
+  for (const [index, photo] of photos.entries()) {
+    try {
+      result.push(await smallerPhoto(photo, codec, { inflate: nodeInflate }));
+    } catch (error) {
+      throw new PhotoError(index, reasonOf(error), { cause: error });
+    }
+  }
+  return result;
 }
 
 /** The photo's bytes for the document, its failures told apart from the output's. */

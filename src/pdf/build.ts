@@ -188,7 +188,7 @@ export async function buildPdf(photos: readonly Uint8Array[], options: BuildOpti
  * The reason on one line. A refusal's message is its reason already; a photo too large names its size; anything
  * else (a decoder that failed to load) says what it says.
  */
-function reasonOf(error: unknown): string {
+export function reasonOf(error: unknown): string {
   const reason =
     error instanceof ImageTooLargeError
       ? `too large to decode (${error.message})`

@@ -6,11 +6,11 @@ import { documentPath, documentsFolder, isSavingFile, savingPath, savingRun } fr
 import type { PhotoList } from '../bloc/photos';
 import { randomToken } from '../platform/randomToken';
 import type { FileWriter, StorageEntry, StoragePlugin } from '../platform/storage/definitions';
-import type { PdfBuilder } from './pdfBuilder';
+import type { PdfBuilder, SaveOptions } from './pdfBuilder';
 import { PhotoFaultError } from './photoFault';
 import { workerPdfBuilder } from './workerBuilder';
 
-export type { PdfBuilder } from './pdfBuilder';
+export type { PdfBuilder, SaveOptions } from './pdfBuilder';
 
 /** The engine, in a worker started when a document is saved. */
 export const loadPdfBuilder: PdfBuilder = workerPdfBuilder();
@@ -59,6 +59,7 @@ export async function savePdf(
   name: string,
   /** Told which photo, and why, when the save is given up because of one. */
   onPhotoFault?: (fault: PhotoFaultError) => void,
+  options: SaveOptions = {},
 ): Promise<boolean> {
   build.warm?.();
   let files: Blob[];
@@ -82,6 +83,7 @@ export async function savePdf(
       await opened.file.write(parts);
     },
     photos.map((photo) => photo.turn ?? 0),
+    options,
   );
   writing.catch(() => undefined); // met below, once the file is made ready or found impossible
   const opened = await opening;

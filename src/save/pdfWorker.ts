@@ -7,6 +7,8 @@ import { deflatePool } from './deflatePool';
 import type { PageMessage, WorkerReport } from './pdfWorkerMessages';
 import { readingAhead } from './readAhead';
 import type { QuarterTurns } from '../pdf/page';
+import { canvasCodec } from './canvasCodec';
+import { smallerPhotos } from './smallerPhotos';
 import { failure } from './workerFailure';
 
 /** The worker's global scope, as far as it is used here (the project's library types `self` as a window). */
@@ -25,7 +27,7 @@ scope.onmessage = ({ data }) => {
     for (const told of unwritten.splice(0, data.written)) told();
     return;
   }
-  build(data.photos, data.turns ?? []).then(
+  build(data.photos, data.turns ?? [], data.smaller === true).then(
     () => scope.postMessage({ kind: 'built' }),
     (error: unknown) => scope.postMessage(failure(error)),
   );
@@ -44,7 +46,9 @@ const SAMPLES_FROM = 64 * 1024;
  * (where a photo's first bytes do not tell whether it has a soft mask, only its decoding does) are put in a Blob
  * of their own and their bytes let go, rather than piling up in the worker's heap until its collector runs.
  */
-async function build(photos: readonly Blob[], turns: readonly QuarterTurns[]): Promise<void> {
+async function build(files: readonly Blob[], turns: readonly QuarterTurns[], smaller: boolean): Promise<void> {
+  const onPhoto = (index: number, phase: 'start' | 'done') => scope.postMessage({ kind: 'photo', index, phase });
+  const photos = smaller ? await smallerPhotos(files, canvasCodec, onPhoto) : files;
   const kept = new Map<number, Blob>();
   let keptCount = 0;
   const keep = async (data: Uint8Array): Promise<PhotoRef> => {
@@ -75,7 +79,6 @@ async function build(photos: readonly Blob[], turns: readonly QuarterTurns[]): P
       return before;
     },
   };
-  const onPhoto = (index: number, phase: 'start' | 'done') => scope.postMessage({ kind: 'photo', index, phase });
   await writePdf(readingAhead(photos), output, { deflate: deflatePool(), keep, onPhoto, turns });
 }
 

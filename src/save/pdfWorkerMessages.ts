@@ -5,6 +5,8 @@ import type { FilePart } from '../platform/storage/definitions';
 export interface BuildRequest {
   photos: Blob[];
   turns?: QuarterTurns[];
+  /** Every photo re-encoded as a smaller JPEG first (the smaller file). */
+  smaller?: boolean;
 }
 
 /** The page's word that the next `written` batches of pieces the worker sent are written. */

@@ -47,7 +47,7 @@ export function workerPdfBuilder(start: () => EngineWorker = startPdfWorker, lim
   // A worker started ahead for the next document: its script loads while the save opens the photos' files. A
   // failure to start meanwhile is kept for the document to meet.
   let warmed: { worker: EngineWorker; failed: ErrorEvent | null } | null = null;
-  const build: PdfBuilder = (photos, write, turns = []) =>
+  const build: PdfBuilder = (photos, write, turns = [], options = {}) =>
     new Promise<void>((resolve, reject) => {
       const { worker, failed } = warmed ?? { worker: start(), failed: null };
       warmed = null;
@@ -121,7 +121,7 @@ export function workerPdfBuilder(start: () => EngineWorker = startPdfWorker, lim
       };
       worker.onmessageerror = () => finish(new Error("a message of the engine's worker could not be read"));
       if (failed) return worker.onerror(failed);
-      worker.postMessage({ photos: [...photos], turns: [...turns] });
+      worker.postMessage(options.smaller ? { photos: [...photos], turns: [...turns], smaller: true } : { photos: [...photos], turns: [...turns] });
     });
   build.warm = () => {
     if (warmed) return;

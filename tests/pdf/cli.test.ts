@@ -170,7 +170,8 @@ describe('ombrix pdf', () => {
   it('shows its help', async () => {
     const outcome = await ombrix(['--help']);
     expect(outcome.code).toBe(0);
-    expect(outcome.stdout).toMatch(/^Usage: ombrix pdf -o OUT\.pdf PHOTO\.\.\./);
+    expect(outcome.stdout).toMatch(/^Usage: ombrix pdf \[--smaller\] -o OUT\.pdf PHOTO\.\.\./);
+    expect(outcome.stdout).toMatch(/^ {6}--smaller {7}a smaller file: every photo re-encoded as a JPEG of$/m);
   });
 
   it.runIf(existsSync('/usr/bin/node'))("runs under the system's own Node as well", async () => {

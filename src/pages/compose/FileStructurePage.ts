@@ -11,7 +11,7 @@ import type { PickerPlugin } from '../../platform/picker/definitions';
 import type { StoragePlugin } from '../../platform/storage/definitions';
 import { isolated } from '../../ui/isolate';
 import type { ScreenSize } from '../../ui/screenSize';
-import { loadPdfBuilder, savePdf, type PdfBuilder } from '../../save/createPdf';
+import { loadPdfBuilder, savePdf, type PdfBuilder, type SaveOptions } from '../../save/createPdf';
 import { photoFaultLine, type PhotoFaultError } from '../../save/photoFault';
 import { DraftKeeper, type KeeperServices } from './draftKeeper';
 
@@ -204,7 +204,7 @@ export class FileStructurePage {
    * folder, replacing a document of that name. Answers whether it was saved;
    * never rejects and shows nothing.
    */
-  async _createPDF(name: string): Promise<boolean> {
+  async _createPDF(name: string, options: SaveOptions = {}): Promise<boolean> {
     const { storage, log, buildPdf = loadPdfBuilder } = this.services;
     this.photoFault = null;
     if (this.photos.length === 0) {
@@ -212,7 +212,7 @@ export class FileStructurePage {
       return false;
     }
     log(`${this.photos.length} numero de fotos tomadas`);
-    return savePdf(storage, buildPdf, this.photos, name, (fault) => (this.photoFault = fault));
+    return savePdf(storage, buildPdf, this.photos, name, (fault) => (this.photoFault = fault), options);
   }
 
   private saving = false;
@@ -224,7 +224,7 @@ export class FileStructurePage {
    * which photo it failed on where one was at fault. A tap while a save runs
    * does nothing.
    */
-  async save(lastValidName: string, ui: SaveFlowUi): Promise<void> {
+  async save(lastValidName: string, ui: SaveFlowUi, options: SaveOptions = {}): Promise<void> {
     if (this.saving) return;
     if (lastValidName === '') return ui.message(INVALID_FILE_NAME);
     if (this.photos.length === 0) return ui.message(NO_PHOTOS);
@@ -233,7 +233,7 @@ export class FileStructurePage {
     this.dropRemoval();
     ui.showProgress();
     try {
-      if (await this._createPDF(lastValidName)) {
+      if (await this._createPDF(lastValidName, options)) {
         ui.goHome();
         this.services.announce(`${isolated(lastValidName)}.pdf saved`);
         return;

@@ -81,13 +81,17 @@ export function FileStructureScreen() {
   const _fileNameDialog = () => setNaming(true);
   const fileNameStream = useCallback(() => page.filesBloc.fileNameStream, [page]);
   const addFileName = useCallback((text: string) => page.filesBloc.addFileName(text), [page]);
-  const onSave = (lastValidName: string) =>
-    void page.save(lastValidName, {
-      message: (text, detail) => setMessage({ text, detail }),
-      showProgress: () => setSaving(true),
-      hideProgress: () => setSaving(false),
-      goHome: navigator.clearToHome,
-    });
+  const onSave = (lastValidName: string, smaller: boolean) =>
+    void page.save(
+      lastValidName,
+      {
+        message: (text, detail) => setMessage({ text, detail }),
+        showProgress: () => setSaving(true),
+        hideProgress: () => setSaving(false),
+        goHome: navigator.clearToHome,
+      },
+      { smaller },
+    );
 
   const onTap = useCallback((photo: PhotoFile) => void _previewImageDialog(photo), [_previewImageDialog]);
   const onLongPress = useCallback((index: number) => page.removePhoto(index), [page]);

@@ -13,8 +13,8 @@ interface FileNameDialogProps {
   addFileName: (text: string) => void;
   log: (line: string) => void;
   onCancel: () => void;
-  /** Asked with the last valid name of this opening ("" when none was typed). */
-  onSave: (lastValidName: string) => void;
+  /** Asked with the last valid name of this opening ("" when none was typed) and whether the smaller file is asked for. */
+  onSave: (lastValidName: string, smaller: boolean) => void;
 }
 
 /** "Put a filename": the name goes through the hub's validator at every keystroke; "Save" takes the last valid one. */
@@ -28,6 +28,8 @@ export function FileNameDialog({ open, onCancel, ...field }: FileNameDialogProps
 
 function FileNameForm({ fileNameStream, addFileName, log, onCancel, onSave }: Omit<FileNameDialogProps, 'open'>) {
   const [text, setText] = useState('');
+  // Off at each opening: a document is the photos byte for byte unless asked otherwise.
+  const [smaller, setSmaller] = useState(false);
   const [latest, setLatest] = useState<FieldEvent>(null);
   const lastValidName = useRef('');
   useEffect(() => {
@@ -58,7 +60,7 @@ function FileNameForm({ fileNameStream, addFileName, log, onCancel, onSave }: Om
         onSubmit={(event) => {
           // The keyboard's action key does what "Save" does.
           event.preventDefault();
-          onSave(lastValidName.current);
+          onSave(lastValidName.current, smaller);
         }}
       >
         <label className={`text-field${error ? ' text-field--error' : ''}`}>
@@ -81,11 +83,21 @@ function FileNameForm({ fileNameStream, addFileName, log, onCancel, onSave }: Om
             {error ?? ''}
           </span>
         </label>
+        <label className="switch-field">
+          <span className="switch-field__label">Smaller file</span>
+          <input
+            className="switch-field__input"
+            type="checkbox"
+            role="switch"
+            checked={smaller}
+            onChange={(event) => setSmaller(event.target.checked)}
+          />
+        </label>
       </form>
       <DialogActions
         actions={[
           { label: 'Cancel', onClick: onCancel },
-          { label: 'Save', onClick: () => onSave(lastValidName.current) },
+          { label: 'Save', onClick: () => onSave(lastValidName.current, smaller) },
         ]}
       />
     </>
