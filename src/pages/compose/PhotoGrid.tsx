@@ -171,25 +171,31 @@ function useRefocusAfterRemoval(
 
 /**
  * Moves a photo at the keyboard's or a screen reader's request, then scrolls it into view at its new
- * place: its cell stays built, and so keeps the focus, only while its row is near the visible part.
+ * place. A cell is built only while its row is near the visible part, so one moved further is drawn
+ * anew once scrolled to: the focus it held goes to it there, and the next key press acts on it.
  */
 function useFollowMoved(
   photos: PhotoList,
   move: (from: number, to: number) => void,
   reveal: (index: number) => void,
 ): (from: number, to: number) => void {
-  const follow = useRef<PhotoFile | null>(null);
+  const follow = useRef<{ photo: PhotoFile; focused: boolean } | null>(null);
   const shown = useRef(photos);
   useEffect(() => {
     shown.current = photos;
     const moved = follow.current;
     follow.current = null;
-    const index = moved === null ? -1 : photos.indexOf(moved);
-    if (index >= 0) reveal(index);
+    const index = moved === null ? -1 : photos.indexOf(moved.photo);
+    if (moved === null || index < 0) return;
+    reveal(index);
+    if (moved.focused) focusCellOf(moved.photo);
   });
   return useCallback(
     (from: number, to: number) => {
-      follow.current = shown.current[from] ?? null;
+      const photo = shown.current[from];
+      if (photo === undefined) return;
+      const holder = document.activeElement?.closest('[data-entry]');
+      follow.current = { photo, focused: holder?.getAttribute('data-entry') === String(entryKey(photo)) };
       move(from, to);
     },
     [move],
