@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { documentPhotos, rows } from './app';
+import { documentPhotos, pickedCopies, rows } from './app';
 import { cells, doubleTap, grid, keptCounts, longPress, openComposer, PHOTO, pick, preview, saveAs, SIZE_OF, touchLongPress } from './compose';
 
 const sizes = (...files: string[]) => files.map((file, i) => `${i + 1}:${SIZE_OF.get(file)}`);
@@ -245,13 +245,7 @@ test('leaving the composing screen and coming back starts with no photos', async
 });
 
 test("the web build's copies of chosen photos from an earlier run are cleared by the next run's first pick, but for those its kept screen names", async ({ page }) => {
-  const cached = () =>
-    page.evaluate(async () => {
-      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('ombrix');
-      const names: string[] = [];
-      for await (const name of (await root.getDirectoryHandle('cache')).keys()) names.push(name);
-      return names.length;
-    });
+  const cached = async () => (await pickedCopies(page)).length;
   await openComposer(page);
   await pick(page, 'Take photo', PHOTO.A);
   await pick(page, 'Take photo', PHOTO.B);
