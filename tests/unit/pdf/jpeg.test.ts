@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UnsupportedImageError } from '../../../src/pdf/decode';
-import { JpegCutShortError, JpegWalk, readJpeg, type JpegInfo } from '../../../src/pdf/jpeg';
+import { exifOrientationAt, JpegCutShortError, JpegWalk, readJpeg, type JpegInfo } from '../../../src/pdf/jpeg';
 import { fixture } from '../decode/fixtures';
 import { ascii, exifSegment, jpegSkeleton, segment, type SkeletonFaults } from './jpegBytes';
 import { HEADER_PASSES, JPEG_BASES, REFUSED, VALID, type JpegBase } from './jpegVariants';
@@ -33,6 +33,25 @@ describe('readJpeg', () => {
     const xmp = segment(0xe1, [...ascii('http://ns.adobe.com/xap/1.0/'), 0, ...ascii('<x:xmpmeta/>')]);
     const info = readJpeg(jpegSkeleton({ width: 4, height: 3, segments: [xmp, exifSegment(6, false)] }));
     expect(info?.orientation).toBe(6);
+  });
+
+  it.each([
+    [6, 3],
+    [3, 6],
+  ])('takes orientation %i from the first EXIF segment over %i from a later one', (first, later) => {
+    const bytes = jpegSkeleton({ width: 4, height: 3, segments: [exifSegment(first, false), exifSegment(later, true)] });
+    expect(readJpeg(bytes)?.orientation).toBe(first);
+    expect(exifOrientationAt(bytes)?.orientation).toBe(first);
+  });
+
+  it.each([
+    ['D0', 0xd0],
+    ['D7', 0xd7],
+  ])('reads the marker right after a restart marker FF%s between segments, which has no length', (_, restart) => {
+    // Read for a length, the restart marker would take the DAC segment's marker for one, and run past the end.
+    const dac = segment(0xcc, [0x00, 0x10]);
+    const bytes = jpegSkeleton({ width: 4, height: 3, segments: [Uint8Array.of(0xff, restart), dac] });
+    expect(() => readJpeg(bytes)).toThrow(new UnsupportedImageError('JPEG with arithmetic-coding tables in a Huffman-coded image'));
   });
 
   it('notes an Adobe segment, which marks four-component data as inverted', () => {

@@ -162,6 +162,7 @@ export const HEADER_PASSES: JpegVariant[] = [
   { name: 'grey sampled 4 × 4', base: 'grey', change: setAt(SOF0, 0, sampling(0), 0x44), reason: null },
   { name: 'Y 2 × 2 beside Cb 2 × 1 and Cr 1 × 1: whole ratios', base: 'baseline', change: setAt(SOF0, 0, sampling(1), 0x21), reason: null },
   { name: 'an interleaved unit of ten blocks', base: 'baseline', change: setAt(SOF0, 0, sampling(0), 0x42), reason: null },
+  { name: 'a DC Huffman table holding the value 11', base: 'baseline', change: setAt(DHT, 0, 17, 11), reason: null },
   {
     name: 'a progressive DC refinement naming a DC table no DHT defines, which it does not use',
     base: 'progressive',
@@ -221,6 +222,11 @@ export const REFUSED: JpegVariant[] = [
   },
   { name: 'a quantisation table numbered 4', base: 'baseline', change: setAt(DQT, 0, 0, 0x04), reason: 'damaged JPEG quantisation table' },
   { name: 'a Huffman table of class 2', base: 'baseline', change: setAt(DHT, 0, 0, 0x20), reason: 'damaged JPEG Huffman table' },
+  // Four tables a class: a DC table numbered 4 would take the place of AC table 0, which the base defines.
+  { name: 'a DHT defining DC Huffman table 4', base: 'baseline', change: setAt(DHT, 0, 0, 0x04), reason: 'damaged JPEG Huffman table' },
+  { name: 'a scan naming DC Huffman table 4 beside a defined AC table 0', base: 'baseline', change: setAt(SOS, 0, scanTables(0), 0x40), reason: 'JPEG using DC Huffman table 4, which it never defines' },
+  // A DC value is the bit count of a difference, at most 11 for 8-bit samples; the base's DC table 0 holds 3 first.
+  { name: 'a DC Huffman table holding the value 12', base: 'baseline', change: setAt(DHT, 0, 17, 12), reason: 'JPEG with an impossible Huffman table' },
   { name: 'a Huffman table with three codes of one bit', base: 'baseline', change: setAt(DHT, 0, 1, 3), reason: 'JPEG with an impossible Huffman table' },
   { name: 'a progressive DHT before the second scan with impossible counts', base: 'progressive', change: setAt(DHT, 2, 1, 3), reason: 'JPEG with an impossible Huffman table' },
   { name: 'a scan naming DC Huffman table 2, which no DHT defines', base: 'baseline', change: setAt(SOS, 0, scanTables(0), 0x20), reason: 'JPEG using DC Huffman table 2, which it never defines' },
