@@ -208,6 +208,33 @@ export function msbFirst(codes: number[], width: number): Uint8Array {
   return out;
 }
 
+/**
+ * A GIF of one frame that covers its screen, `indices` row by row into `palette` (a power of two of colours, 2 to
+ * 256), its codes all literals after a clear code, the end code last: each code as wide as a reader takes it, one
+ * bit more than the minimum code size at first and one more each time the table a reader builds fills its width.
+ */
+export function gifOf(width: number, indices: number[], palette: number[][], minCodeSize: number): Uint8Array {
+  const codes = new BitWriter();
+  const clear = 1 << minCodeSize;
+  let next = clear + 2;
+  let bits = minCodeSize + 1;
+  codes.bits(clear, bits);
+  indices.forEach((index, i) => {
+    codes.bits(index, bits);
+    // Every code but the first after a clear makes an entry.
+    if (i > 0 && ++next >= 1 << bits && bits < 12) bits += 1;
+  });
+  const data = codes.bits(clear + 1, bits).done();
+  const blocks: number[] = [];
+  for (let at = 0; at < data.length; at += 255) blocks.push(Math.min(255, data.length - at), ...data.subarray(at, at + 255));
+  const height = indices.length / width;
+  const tableBits = Math.log2(palette.length) - 1;
+  return concat([
+    ascii('GIF89a'), le16(width), le16(height), [0x80 | tableBits, 0, 0], palette.flat(),
+    [0x2c], le16(0), le16(0), le16(width), le16(height), [0], [minCodeSize], blocks, [0, 0x3b],
+  ]);
+}
+
 export { concat };
 
 /** An OpenEXR header of half channels, scanlines from the top, of the given compression (3 ZIP, 4 PIZ). */
