@@ -147,6 +147,18 @@ describe('the declared size of a photo, and whether the engine takes it', () => 
     expect(await declaredSize(bytesSource(bytes))).toMatchObject({ taken: true, format: 'jpeg', orientation });
   });
 
+  it('takes a JPEG whose decoded picture needs exactly the limit on memory, and refuses one a column wider', async () => {
+    // 10240 × 8192 pixels at 4 bytes each is 320 MB, the default limit, to the byte.
+    expect(await declaredSize(bytesSource(jpeg(10240, 8192)))).toMatchObject({ taken: true, width: 10240, height: 8192 });
+    expect(await declaredSize(bytesSource(jpeg(10241, 8192)))).toEqual({
+      taken: false,
+      reason: 'too large to decode (JPEG of 10241 × 8192 pixels, needing 321 MB to decode, above the limit of 320 MB)',
+    });
+    // A limit of its own: 30 × 20 pixels take 2400 bytes.
+    expect(await declaredSize(bytesSource(jpeg(30, 20)), { maxBytes: 2400 })).toMatchObject({ taken: true });
+    expect(await declaredSize(bytesSource(jpeg(30, 20)), { maxBytes: 2399 })).toMatchObject({ taken: false });
+  });
+
   it('gives orientation 1 for a photo that is no JPEG', async () => {
     expect(await declaredSize(bytesSource(await fixture('rgb.png')))).toMatchObject({ taken: true, orientation: 1 });
   });
