@@ -4,7 +4,8 @@ import { buildPdf } from '../../src/pdf/build';
 import type { QuarterTurns } from '../../src/pdf/page';
 import { smallerPhoto } from '../../src/pdf/smaller';
 import { bytesSource } from '../../src/pdf/source';
-import { orientedPng, orientedTiff, orientedWebp, storedFor, type ExifPlace } from './support/orientedImages';
+import type { PngPlace } from '../unit/decode/imageBytes';
+import { orientedPng, orientedTiff, orientedWebp, storedFor } from './support/orientedImages';
 import { compareRasters, expectedPage, orient, qpdfCheck, renderPage, type Raster } from './support';
 
 const DPI = 30;
@@ -48,7 +49,7 @@ describe('the EXIF orientation of a photo that is not a JPEG, in a real reader',
     expectPicture(await page(await FORMATS[format](stored, orientation)), UPRIGHT, stored);
   });
 
-  it.each<[ExifPlace, Raster]>([
+  it.each<[PngPlace, Raster]>([
     ['before IDAT', UPRIGHT],
     // Chromium passes over an eXIf chunk after the image data, and shows the picture as stored: so does the page.
     ['after IDAT', storedFor(UPRIGHT, 6)],

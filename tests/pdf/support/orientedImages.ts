@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { ascii, be16, be32, le32, pngOfSamples, tiffWith } from '../../unit/decode/imageBytes';
+import { exifTiff, extendedWebp, pngOfSamples, tiffWith, withPngChunk, type PngPlace } from '../../unit/decode/imageBytes';
 import { orient, type Raster } from './raster';
 
 /**
@@ -16,46 +16,13 @@ export function storedFor(upright: Raster, orientation: number): Raster {
   return orient(upright, INVERSE[orientation]!);
 }
 
-/** A big-endian EXIF TIFF structure of one IFD whose one entry is the Orientation tag. */
-export function exifTiff(orientation: number): Uint8Array {
-  return new Uint8Array([...ascii('MM'), ...be16(42), ...be32(8), ...be16(1), ...be16(0x0112), ...be16(3), ...be32(1), ...be16(orientation), 0, 0, ...be32(0)]);
-}
-
-function concat(parts: (Uint8Array | number[])[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
-let crcTable: Uint32Array | undefined;
-function crc32(bytes: Uint8Array): number {
-  crcTable ??= Uint32Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c;
-  });
-  let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 255]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-/** Where a PNG's eXIf chunk goes: after IHDR (before IDAT), or after the last IDAT (before IEND). */
-export type ExifPlace = 'before IDAT' | 'after IDAT';
-
 /** An 8-bit RGB PNG of the raster with an eXIf chunk of `orientation` at `place`. */
-export function orientedPng({ width, height, rgb }: Raster, orientation: number, place: ExifPlace = 'before IDAT'): Uint8Array {
+export function orientedPng({ width, height, rgb }: Raster, orientation: number, place: PngPlace = 'before IDAT'): Uint8Array {
   const png = pngOfSamples({ width, height, depth: 8, colourType: 2 }, (x, y, c) => rgb[(y * width + x) * 3 + c]!);
-  const body = concat([ascii('eXIf'), exifTiff(orientation)]);
-  const chunk = concat([be32(body.length - 4), body, be32(crc32(body))]);
-  const at = place === 'before IDAT' ? 8 + 25 : png.length - 12; // IHDR is 25 bytes; IEND 12
-  return concat([png.subarray(0, at), chunk, png.subarray(at)]);
+  return withPngChunk(png, 'eXIf', exifTiff(orientation), place);
 }
 
-/** An uncompressed RGB TIFF of the raster whose IFD holds the Orientation tag. */
+/** An uncompressed RGB TIFF of the raster whose directory holds the Orientation tag. */
 export function orientedTiff({ width, height, rgb }: Raster, orientation: number): Uint8Array {
   return tiffWith({ 256: [width], 257: [height], 258: [8, 8, 8], 259: [1], 262: [2], 274: [orientation], 277: [3], 278: [height] }, rgb);
 }
@@ -78,22 +45,11 @@ function webpEncoder(): Promise<WebpEncoder> {
   return encoder;
 }
 
-function riffChunk(type: string, data: Uint8Array): Uint8Array {
-  return concat([ascii(type), le32(data.length), data, data.length % 2 ? [0] : []]);
-}
-
-/**
- * A lossless WebP of the raster in the extended format: VP8X with its EXIF flag, the image, then an EXIF chunk of
- * `orientation` (where the container's order puts it, after the image data).
- */
+/** A lossless WebP of the raster in the extended format, with an EXIF chunk of `orientation` after the image. */
 export async function orientedWebp({ width, height, rgb }: Raster, orientation: number): Promise<Uint8Array> {
   const rgba = new Uint8ClampedArray(width * height * 4);
   for (let i = 0; i < width * height; i++) rgba.set([rgb[3 * i]!, rgb[3 * i + 1]!, rgb[3 * i + 2]!, 255], 4 * i);
   const simple = (await webpEncoder()).encode(rgba, width, height, { lossless: 1, exact: 1 });
   if (!simple) throw new Error('libwebp did not encode the picture');
-  const image = simple.subarray(12); // its VP8L chunk, after RIFF, size and WEBP
-  const u24 = (n: number) => [n & 255, (n >> 8) & 255, (n >> 16) & 255];
-  const vp8x = riffChunk('VP8X', new Uint8Array([0x08, 0, 0, 0, ...u24(width - 1), ...u24(height - 1)]));
-  const body = concat([ascii('WEBP'), vp8x, image, riffChunk('EXIF', exifTiff(orientation))]);
-  return concat([ascii('RIFF'), le32(body.length), body]);
+  return extendedWebp(simple, width, height, [['EXIF', exifTiff(orientation)]]);
 }
