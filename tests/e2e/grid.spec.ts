@@ -3,8 +3,7 @@ import jpeg from 'jpeg-js';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { orientedPng, orientedWebp, storedFor } from '../pdf/support/orientedImages';
-import type { Raster } from '../pdf/support/raster';
+import { orientedPng, orientedWebp, quadrantPicture, storedFor } from '../pdf/support/orientedImages';
 import { cells, grid, longPress, openComposer, PHOTO, pick, preview, QUADRANTS, quadrants, shownPixels, SIZE_OF, UPRIGHT } from './compose';
 
 const orientation = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/orientation');
@@ -55,25 +54,14 @@ const TURNED = ['1', '2', '3', '4', '5', '6', '7', '8'].map((n) => `orientation-
 const fixtures = (files: string[]) => () => Promise.resolve(files.map((file) => path.join(orientation, file)));
 const largeFixtures = (files: string[]) => (testInfo: TestInfo) => Promise.resolve(files.map((file) => largeOf(file, testInfo.outputPath(file))));
 
-/** The upright picture of the orientation fixtures' quadrants, 300 × 200. */
-function uprightQuadrants(): Raster {
-  const [width, height] = [300, 200];
-  const rgb = new Uint8Array(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      rgb.set(QUADRANTS[UPRIGHT[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)] as keyof typeof QUADRANTS], (y * width + x) * 3);
-    }
-  }
-  return { width, height, rgb };
-}
-
 /**
  * PNGs and WebPs of orientations 6, 3 and 5, as files of the test's own. Chromium turns a PNG by its eXIf chunk and
  * leaves a WebP as stored whatever its EXIF chunk says: where the shape cannot tell (3), only the browser's answer
  * for the kind says which.
  */
 async function otherKinds(testInfo: TestInfo): Promise<string[]> {
-  const upright = uprightQuadrants();
+  // The orientation fixtures' upright picture, 300 × 200.
+  const upright = quadrantPicture(300, 200, UPRIGHT.map((name) => QUADRANTS[name as keyof typeof QUADRANTS]));
   const files: string[] = [];
   for (const orientation of [6, 3, 5]) {
     const stored = storedFor(upright, orientation);

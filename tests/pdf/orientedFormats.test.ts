@@ -5,22 +5,13 @@ import type { QuarterTurns } from '../../src/pdf/page';
 import { smallerPhoto } from '../../src/pdf/smaller';
 import { bytesSource } from '../../src/pdf/source';
 import type { PngPlace } from '../unit/decode/imageBytes';
-import { orientedPng, orientedTiff, orientedWebp, storedFor } from './support/orientedImages';
+import { orientedPng, orientedTiff, orientedWebp, quadrantPicture, storedFor } from './support/orientedImages';
 import { compareRasters, expectedPage, orient, qpdfCheck, renderPage, type Raster } from './support';
 
 const DPI = 30;
 
-/** The upright picture: four quadrants of their own colours, 3 : 2, so that each of the eight ways of laying it differs. */
-function quadrants(width = 60, height = 40): Raster {
-  const colours = [[208, 48, 48], [48, 160, 80], [48, 80, 208], [224, 192, 32]];
-  const rgb = new Uint8Array(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) rgb.set(colours[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)]!, (y * width + x) * 3);
-  }
-  return { width, height, rgb };
-}
-
-const UPRIGHT = quadrants();
+// Four quadrants of their own colours, 3 : 2, so that each of the eight ways of laying the picture differs.
+const UPRIGHT = quadrantPicture(60, 40, [[208, 48, 48], [48, 160, 80], [48, 80, 208], [224, 192, 32]]);
 
 const FORMATS = {
   'PNG (eXIf before IDAT)': (stored: Raster, orientation: number) => Promise.resolve(orientedPng(stored, orientation)),

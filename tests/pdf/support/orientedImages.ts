@@ -16,6 +16,15 @@ export function storedFor(upright: Raster, orientation: number): Raster {
   return orient(upright, INVERSE[orientation]!);
 }
 
+/** A picture of four quadrants, coloured top left, top right, bottom left, bottom right. */
+export function quadrantPicture(width: number, height: number, colours: readonly (readonly number[])[]): Raster {
+  const rgb = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) rgb.set(colours[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)]!, (y * width + x) * 3);
+  }
+  return { width, height, rgb };
+}
+
 /** An 8-bit RGB PNG of the raster with an eXIf chunk of `orientation` at `place`. */
 export function orientedPng({ width, height, rgb }: Raster, orientation: number, place: PngPlace = 'before IDAT'): Uint8Array {
   const png = pngOfSamples({ width, height, depth: 8, colourType: 2 }, (x, y, c) => rgb[(y * width + x) * 3 + c]!);
