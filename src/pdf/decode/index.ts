@@ -1,10 +1,14 @@
 import { DecoderUnavailableError, ImageTooLargeError, UnsupportedImageError } from './errors';
 import { platformInflate, type Inflate } from './inflate';
+import { imageOrientation } from './orientation';
 import type { DecodedImage, Decoder, ImageFormat } from './types';
+import type { Orientation } from '../page';
+import { bytesSource } from '../source';
 
 export type { DecodedImage, ImageFormat } from './types';
 export { DecoderUnavailableError, ImageTooLargeError, UnsupportedImageError } from './errors';
 export { platformInflate, type Inflate } from './inflate';
+export { imageOrientation } from './orientation';
 
 export interface DecodeOptions {
   /** Largest width × height accepted; default DEFAULT_MAX_PIXELS. */
@@ -145,11 +149,17 @@ export async function declaredImage(bytes: Uint8Array, options: Omit<DecodeOptio
   });
 }
 
+/** A decoded picture, with the EXIF orientation its file gives it (see imageOrientation). */
+export interface OrientedImage extends DecodedImage {
+  orientation: Orientation;
+}
+
 /**
- * Decodes the first frame of the image into 8-bit RGB (+ alpha). Rejects with UnsupportedImageError or
- * ImageTooLargeError, and with DecoderUnavailableError where its decoder cannot be loaded.
+ * Decodes the first frame of the image into 8-bit RGB (+ alpha), as stored, with the orientation its file gives
+ * it. Rejects with UnsupportedImageError or ImageTooLargeError, and with DecoderUnavailableError where its decoder
+ * cannot be loaded.
  */
-export async function decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<DecodedImage> {
+export async function decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<OrientedImage> {
   const { format, width, height } = await declaredImage(bytes, options);
   const decoder = await loadDecoder(format);
   const label = FORMAT_NAMES[format];
@@ -158,7 +168,7 @@ export async function decode(bytes: Uint8Array, options: DecodeOptions = {}): Pr
     if (image.width !== width || image.height !== height) {
       throw new UnsupportedImageError(`${label} whose pixels do not match its declared size`);
     }
-    return image;
+    return { ...image, orientation: await imageOrientation(format, bytesSource(bytes)) };
   });
 }
 

@@ -83,6 +83,35 @@ export function pngWith(layout: PngLayout, zlib: Uint8Array): Uint8Array {
   ]);
 }
 
+/** A big-endian EXIF TIFF structure of one directory whose one entry is the Orientation tag. */
+export function exifTiff(orientation: number): Uint8Array {
+  return concat([ascii('MM'), be16(42), be32(8), be16(1), be16(0x0112), be16(3), be32(1), be16(orientation), [0, 0], be32(0)]);
+}
+
+/** Where a chunk goes into a PNG: after IHDR (before the image data), or after it (before IEND). */
+export type PngPlace = 'before IDAT' | 'after IDAT';
+
+/** The PNG with one more chunk at `place`. */
+export function withPngChunk(png: Uint8Array, type: string, data: Uint8Array | number[], place: PngPlace): Uint8Array {
+  const at = place === 'before IDAT' ? 8 + 25 : png.length - 12; // the signature and IHDR; IEND
+  return concat([png.subarray(0, at), pngChunk(type, data), png.subarray(at)]);
+}
+
+function riffChunk(type: string, data: Uint8Array | number[]): Uint8Array {
+  return concat([ascii(type), le32(data.length), data, data.length % 2 ? [0] : []]);
+}
+
+/**
+ * A WebP of the extended format made from a simple one (RIFF, WEBP, one VP8 or VP8L chunk): VP8X with its EXIF
+ * flag, the image chunk, then `chunks` after it as the container orders them (EXIF last).
+ */
+export function extendedWebp(simple: Uint8Array, width: number, height: number, chunks: [type: string, data: Uint8Array | number[]][]): Uint8Array {
+  const u24 = (n: number) => [n & 255, (n >> 8) & 255, (n >> 16) & 255];
+  const vp8x = riffChunk('VP8X', [0x08, 0, 0, 0, ...u24(width - 1), ...u24(height - 1)]);
+  const body = concat([ascii('WEBP'), vp8x, simple.subarray(12), ...chunks.map(([type, data]) => riffChunk(type, data))]);
+  return concat([ascii('RIFF'), le32(body.length), body]);
+}
+
 const ADAM7 = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
 
 /** Samples a pixel, by colour type. */
