@@ -1,4 +1,5 @@
 import { UnsupportedImageError } from './decode/errors';
+import { sideTooLong } from './decode/sides';
 import type { Orientation } from './page';
 
 export interface JpegInfo {
@@ -35,8 +36,6 @@ const OTHER_FRAMES: Record<number, string> = {
   0xce: 'arithmetic-coded',
   0xcf: 'arithmetic-coded',
 };
-/** libjpeg's largest width or height (its JPEG_MAX_DIMENSION); it refuses a frame above it. */
-const MAX_SIDE = 65500;
 /** libjpeg's most blocks in one unit of an interleaved scan (ITU T.81, B.2.3). */
 const MAX_BLOCKS_IN_UNIT = 10;
 
@@ -459,7 +458,8 @@ function readFrame(marker: number, s: Uint8Array): Frame {
   if (![1, 3, 4].includes(count)) refuse(`JPEG of ${count} components`);
   if (s.length !== 6 + 3 * count) refuse('damaged JPEG frame header');
   if (width === 0 || height === 0) refuse(`JPEG of ${width} × ${height} pixels`);
-  if (width > MAX_SIDE || height > MAX_SIDE) refuse(`JPEG of ${width} × ${height} pixels, more than ${MAX_SIDE} a side`);
+  const tooLong = sideTooLong('JPEG', width, height);
+  if (tooLong) refuse(tooLong);
   const components: FrameComponent[] = [];
   for (let i = 0, p = 6; i < count; i++, p += 3) {
     const component = { id: s[p]!, h: s[p + 1]! >> 4, v: s[p + 1]! & 15, table: s[p + 2]! };

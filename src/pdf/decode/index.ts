@@ -1,5 +1,6 @@
 import { DecoderUnavailableError, ImageTooLargeError, UnsupportedImageError } from './errors';
 import { platformInflate, type Inflate } from './inflate';
+import { sideTooLong } from './sides';
 import type { DecodedImage, Decoder, ImageFormat } from './types';
 
 export type { DecodedImage, ImageFormat } from './types';
@@ -127,6 +128,8 @@ export async function declaredImage(bytes: Uint8Array, options: Omit<DecodeOptio
       throw new UnsupportedImageError(`${label} declaring no width or height`);
     }
     if (!(width >= 1 && height >= 1)) throw new UnsupportedImageError(`${label} of ${width} × ${height} pixels`);
+    const tooLong = sideTooLong(label, width, height);
+    if (tooLong) throw new UnsupportedImageError(tooLong);
     if (!(width * height <= maxPixels)) {
       throw new ImageTooLargeError(`${label} of ${width} × ${height} pixels, above the limit of ${maxPixels}`);
     }
