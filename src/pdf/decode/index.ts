@@ -128,8 +128,6 @@ export async function declaredImage(bytes: Uint8Array, options: Omit<DecodeOptio
       throw new UnsupportedImageError(`${label} declaring no width or height`);
     }
     if (!(width >= 1 && height >= 1)) throw new UnsupportedImageError(`${label} of ${width} × ${height} pixels`);
-    const tooLong = sideTooLong(label, width, height);
-    if (tooLong) throw new UnsupportedImageError(tooLong);
     if (!(width * height <= maxPixels)) {
       throw new ImageTooLargeError(`${label} of ${width} × ${height} pixels, above the limit of ${maxPixels}`);
     }
@@ -144,6 +142,9 @@ export async function declaredImage(bytes: Uint8Array, options: Omit<DecodeOptio
         `${label} of ${width} × ${height} pixels whose ${channels} take ${mb(stated.workBytes)} MB to read through, above the limit of ${mb(maxBytes)} MB`,
       );
     }
+    // Past the limits on pixels and memory, a picture of one long row or column that readers do not draw.
+    const tooLong = sideTooLong(label, width, height);
+    if (tooLong) throw new UnsupportedImageError(tooLong);
     return { format, width, height };
   });
 }

@@ -186,10 +186,19 @@ describe('refusals', () => {
     ['a TIFF strip shorter than its rows', async () => tiffWith({ 256: [4], 257: [4], 258: [8], 259: [1], 262: [1] }, new Uint8Array(15)), 'truncated TIFF data'],
     ['a TIFF of tiles 16 rows long and of no width', async () => tiffWith({ 256: [4], 257: [4], 258: [8], 259: [1], 262: [1], 323: [16] }, new Uint8Array(16), { tiled: true }), 'TIFF of tiles without a width or length'],
     ['a TIFF whose bits a sample lists no value', async () => tiffWith({ 256: [4], 257: [4], 258: [], 259: [1], 262: [1] }, new Uint8Array(16)), 'TIFF stating no bits a sample'],
+    // libpng stops on a second IHDR; the first alone gives another picture (a grey one where the second is RGB).
+    ['a PNG with a second IHDR before its data', async () => withSecondHeader(await fixture('rgb.png'), 33), 'PNG with two IHDR headers'],
+    ['a PNG with a second IHDR after its data', async () => withSecondHeader(await fixture('rgb.png'), -12), 'PNG with two IHDR headers'],
   ])('gives the reason for %s in plain words, whichever the inflate', async (_, bytes, reason) => {
     for (const [, inflate] of INFLATES) await expect(decode(await bytes(), { inflate })).rejects.toThrow(new UnsupportedImageError(reason));
   });
 });
+
+/** The PNG with a copy of its IHDR chunk (signature, then 25 bytes) put in at `at` (from the end when negative). */
+function withSecondHeader(png: Uint8Array, at: number): Uint8Array {
+  const cut = at < 0 ? png.length + at : at;
+  return concat([png.subarray(0, cut), png.subarray(8, 33), png.subarray(cut)]);
+}
 
 /** rgb.exr with an attribute of a type parse-exr does not know (a 4 × 4 matrix) before its own ones. */
 async function exrWithMatrix(): Promise<Uint8Array> {
