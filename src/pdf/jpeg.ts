@@ -292,7 +292,8 @@ export class JpegWalk {
         // the next marker from there, pdf.js from the start of its data. Readers read on at one marker or stop
         // at the end of the data, as with data cut short.
         if (next >= bytes.length - 1 && !ends) return ranOut(Math.max(next + 2, moreThan(bytes, p)), true);
-        const resumed = next > bytes.length ? ENDED : this.resume(bytes, next, q + 2);
+        // Past the end of the data, both stop there: pdf.js looks for no marker once its length runs out.
+        const resumed = next >= bytes.length - 1 ? ENDED : this.resume(bytes, next, q + 2);
         if (resumed === RUN_ON) return ranOut(moreThan(bytes, p), true);
         this.segment(marker, bytes.subarray(q + 2, Math.min(next, bytes.length)));
         if (resumed === ENDED) return ranOut(bytes.length + 1);

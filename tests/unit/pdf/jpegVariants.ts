@@ -188,6 +188,12 @@ export const TOLERATED: JpegVariant[] = [
     change: all(beforeEnd(() => misstated(0xfe, TEXT, 6)), after(Array<number>(20).fill(0x55))),
     reason: null,
   },
+  {
+    name: 'an APP1 segment after the scan that ends the file, with a DQT marker in its data',
+    base: 'baseline',
+    change: (b) => new Uint8Array([...b.subarray(0, b.length - 2), ...segment(0xe1, [...TEXT, 0xff, 0xdb, 0, 4, 1, 2])]),
+    reason: null,
+  },
   { name: 'a COM segment after the scan a few bytes short', base: 'baseline', change: beforeEnd(() => misstated(0xfe, TEXT, -3)), reason: null },
   { name: 'an APP1 segment a few bytes short', base: 'baseline', change: insertBefore(DQT, misstated(0xe1, TEXT, -5)), reason: null },
   { name: 'the JFIF segment two bytes short', base: 'baseline', change: restate(APP0, 0, -2), reason: null },
