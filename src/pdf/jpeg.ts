@@ -276,6 +276,8 @@ export class JpegWalk {
       // A second SOI: libjpeg takes it for another image run into this one.
       if (marker === SOI) refuse('JPEG with a second start-of-image marker');
       if (isReserved(marker)) refuse(`JPEG holding the reserved marker ${hex(marker)}`);
+      // libjpeg skips a restart marker between segments; pdf.js stops on it, and draws nothing.
+      if (marker >= 0xd0 && marker <= 0xd7) refuse('JPEG with a restart marker outside its image data');
       if (standsAlone(marker)) {
         this.lastByte = marker;
         p = q;

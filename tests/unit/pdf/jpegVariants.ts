@@ -327,6 +327,7 @@ export const REFUSED: JpegVariant[] = [
     },
     reason: 'damaged JPEG header',
   },
+  { name: 'a restart marker between two segments, which pdf.js stops on', base: 'baseline', change: insertBefore(DQT, [0xff, 0xd0]), reason: 'JPEG with a restart marker outside its image data' },
   { name: 'a reserved marker among stray bytes', base: 'baseline', change: insertBefore(DQT, [0, 0xff, 0x05, 0]), reason: 'JPEG holding the reserved marker FF05' },
   { name: 'an APP1 segment before the frame whose length runs past the end', base: 'baseline', change: (b) => new Uint8Array([...b.subarray(0, nth(b, DQT, 0).at), ...misstated(0xe1, TEXT, 400)]), reason: 'JPEG cut short before its image data' },
   { name: 'data that ends inside a DHT between progressive scans', base: 'progressive', change: (b) => b.subarray(0, nth(b, DHT, 2).at + 10), reason: 'JPEG cut short inside a marker segment' },
