@@ -1,5 +1,6 @@
 import { UnsupportedImageError } from './decode/errors';
 import { exifOrientation, orientationEntry, type OrientationEntry } from './exif';
+import { sideTooLong } from './decode/sides';
 import type { Orientation } from './page';
 
 export interface JpegInfo {
@@ -36,8 +37,6 @@ const OTHER_FRAMES: Record<number, string> = {
   0xce: 'arithmetic-coded',
   0xcf: 'arithmetic-coded',
 };
-/** libjpeg's largest width or height (its JPEG_MAX_DIMENSION); it refuses a frame above it. */
-const MAX_SIDE = 65500;
 /** libjpeg's most blocks in one unit of an interleaved scan (ITU T.81, B.2.3). */
 const MAX_BLOCKS_IN_UNIT = 10;
 
@@ -70,6 +69,28 @@ function standsAlone(marker: number): boolean {
 function isReserved(marker: number): boolean {
   return (marker >= 0x02 && marker <= 0xbf) || marker === 0xc8 || marker === 0xde || marker === 0xdf || (marker >= 0xf0 && marker <= 0xfd);
 }
+
+/** APPn and COM: segments readers skip by their length, unread (EXIF and Adobe's aside). */
+function isSkipped(marker: number): boolean {
+  return (marker >= 0xe0 && marker <= 0xef) || marker === 0xfe;
+}
+
+/** The second byte of a marker as pdf.js's JPEG decoder looks for one: FFC0 to FFFE. */
+function isPdfjsMarker(byte: number): boolean {
+  return byte >= 0xc0 && byte <= 0xfe;
+}
+
+/** A segment ending at `at` is followed by a marker both libjpeg and pdf.js read on from. */
+function cleanEnd(bytes: Uint8Array, at: number): boolean {
+  return at + 1 < bytes.length && bytes[at] === 0xff && isPdfjsMarker(bytes[at + 1]!);
+}
+
+/** What the window must reach to go on from `p`: twice as far, the span from `p` being held. */
+const moreThan = (bytes: Uint8Array, p: number) => bytes.length + Math.max(1, bytes.length - p);
+
+/** What JpegWalk.resume answers besides an offset: the window ends too soon; the data ends first. */
+const RUN_ON = -1;
+const ENDED = -2;
 
 /** Inside entropy-coded data: a stuffed zero, a restart marker or TEM, which do not end the data for a reader. */
 function staysInScan(marker: number): boolean {
@@ -192,6 +213,10 @@ export class JpegWalk {
   private adobe = false;
   private readonly quantTables = new Set<number>();
   private readonly huffmanTables = new Set<number>();
+  /** The window being walked is the end of the file. */
+  private ends = false;
+  /** The last byte of the segment walked last, where pdf.js may begin a marker of its own. */
+  private lastByte = -1;
   /** The components whose quantisation table has been taken: libjpeg takes it at the first scan holding them. */
   private readonly latched = new Set<number>();
   /** A sequential first scan held every component: the image is complete after it, and a reader wants EOI. */
@@ -204,6 +229,7 @@ export class JpegWalk {
    * JpegCutShortError; a JPEG that fails a check throws UnsupportedImageError.
    */
   walk(bytes: Uint8Array, start: number, ends: boolean): JpegInfo {
+    this.ends = ends;
     let p = this.pos - start;
     // Past the window: the caller reads on, unless the file ends here too. Data that ends in a scan's data or
     // between segments ends the image where it stops, as readers take it; a segment the data cuts they read on
@@ -228,8 +254,15 @@ export class JpegWalk {
         continue;
       }
       if (p >= bytes.length) return ranOut(p + 1);
-      // Between segments only a marker may stand; libjpeg skips stray bytes with a warning, pdf.js may not.
-      if (bytes[p] !== 0xff) refuse('damaged JPEG header');
+      if (bytes[p] !== 0xff) {
+        // Stray bytes between segments (a zero padding some writers leave): pdf.js looks for a marker from the
+        // byte before them, so one ending the last segment in 0xFF starts a marker for it alone.
+        if (this.lastByte === 0xff && isPdfjsMarker(bytes[p]!)) refuse('damaged JPEG header');
+        const resumed = this.resume(bytes, p, p);
+        if (resumed === RUN_ON) return ranOut(moreThan(bytes, p));
+        if (resumed === ENDED) return ranOut(bytes.length + 1);
+        p = resumed;
+      }
       let q = p;
       while (q < bytes.length && bytes[q] === 0xff) q += 1;
       if (q >= bytes.length) return ranOut(q + 1);
@@ -244,7 +277,10 @@ export class JpegWalk {
       // A second SOI: libjpeg takes it for another image run into this one.
       if (marker === SOI) refuse('JPEG with a second start-of-image marker');
       if (isReserved(marker)) refuse(`JPEG holding the reserved marker ${hex(marker)}`);
+      // libjpeg skips a restart marker between segments; pdf.js stops on it, and draws nothing.
+      if (marker >= 0xd0 && marker <= 0xd7) refuse('JPEG with a restart marker outside its image data');
       if (standsAlone(marker)) {
+        this.lastByte = marker;
         p = q;
         continue;
       }
@@ -253,10 +289,78 @@ export class JpegWalk {
       if (length < 2) refuse('damaged JPEG header');
       // A segment is looked into only once it is whole, so every other refusal depends on bytes already there:
       // part of the file gives the answer the whole file would, or asks for more.
-      if (q + length > bytes.length) return ranOut(q + length, true);
-      this.segment(marker, bytes.subarray(q + 2, q + length));
-      p = q + length;
+      let next = q + length;
+      if (isSkipped(marker) && !cleanEnd(bytes, next)) {
+        // An APPn or COM segment whose length does not end at a marker: libjpeg skips its length and looks for
+        // the next marker from there, pdf.js from the start of its data. Readers read on at one marker or stop
+        // at the end of the data, as with data cut short.
+        if (next >= bytes.length - 1 && !ends) return ranOut(Math.max(next + 2, moreThan(bytes, p)), true);
+        // Past the end of the data, both stop there: pdf.js looks for no marker once its length runs out.
+        const resumed = next >= bytes.length - 1 ? ENDED : this.resume(bytes, next, q + 2);
+        if (resumed === RUN_ON) return ranOut(moreThan(bytes, p), true);
+        this.segment(marker, bytes.subarray(q + 2, Math.min(next, bytes.length)));
+        if (resumed === ENDED) return ranOut(bytes.length + 1);
+        next = resumed;
+      } else {
+        if (next > bytes.length) return ranOut(next, true);
+        this.segment(marker, bytes.subarray(q + 2, next));
+      }
+      this.lastByte = bytes[q + length - 1] ?? -1;
+      p = next;
       this.pos = start + p;
+    }
+  }
+
+  /**
+   * Where libjpeg reads on after bytes that are no marker, from `p`: the 0xFF before its next marker (fill bytes
+   * and stuffed zeros skipped). Refused unless pdf.js, looking from `from` for a marker of its own kind and
+   * skipping APPn and COM segments as it finds them, comes to the same marker, or to EOI once a scan has been
+   * read (it then draws what it has). RUN_ON when the window ends before that is known, ENDED when the data
+   * ends first (a scan read: both readers stop there).
+   */
+  private resume(bytes: Uint8Array, p: number, from: number): number {
+    const end = bytes.length;
+    let marker = -1;
+    for (let at = p; marker < 0; ) {
+      const ff = bytes.indexOf(0xff, at);
+      if (ff < 0) break;
+      let q = ff + 1;
+      while (q < end && bytes[q] === 0xff) q += 1;
+      if (q >= end) break;
+      // A stuffed zero is no marker; TEM stands alone, and libjpeg looks on past it as pdf.js does.
+      if (bytes[q] !== 0 && bytes[q] !== 0x01) marker = q;
+      at = q + 1;
+    }
+    if (marker < 0 && !this.ends) return RUN_ON;
+    if (marker < 0 && this.scans === 0) return ENDED;
+    const stop = marker < 0 ? end : marker;
+    for (let at = from; ; ) {
+      let i = at;
+      while (i + 1 < stop && !(bytes[i] === 0xff && isPdfjsMarker(bytes[i + 1]!))) i += 1;
+      if (i + 1 >= stop) {
+        // pdf.js meets libjpeg's marker, or none where libjpeg finds none; one libjpeg alone takes (a reserved
+        // one) the walk refuses next.
+        return marker < 0 ? ENDED : marker - 1;
+      }
+      const found = bytes[i + 1]!;
+      if (found === EOI && this.scans > 0) return marker < 0 ? ENDED : marker - 1;
+      if (!isSkipped(found)) refuse('damaged JPEG header');
+      if (i + 4 > end) return this.ends ? (marker < 0 ? ENDED : marker - 1) : RUN_ON;
+      const next = i + 2 + ((bytes[i + 2]! << 8) | bytes[i + 3]!);
+      if (next >= end - 1) {
+        if (!this.ends) return RUN_ON;
+        // pdf.js takes the segment to the end of the data and stops.
+        if (this.scans === 0) refuse('damaged JPEG header');
+        return marker < 0 ? ENDED : marker - 1;
+      }
+      if (bytes[next] === 0xff && isPdfjsMarker(bytes[next + 1]!)) {
+        if (next + 1 === marker) return marker - 1;
+        // The segment's length takes pdf.js past libjpeg's marker.
+        if (marker >= 0 && next + 1 > marker) refuse('damaged JPEG header');
+        at = next;
+      } else {
+        at = i + 4;
+      }
     }
   }
 
@@ -358,7 +462,8 @@ function readFrame(marker: number, s: Uint8Array): Frame {
   if (![1, 3, 4].includes(count)) refuse(`JPEG of ${count} components`);
   if (s.length !== 6 + 3 * count) refuse('damaged JPEG frame header');
   if (width === 0 || height === 0) refuse(`JPEG of ${width} × ${height} pixels`);
-  if (width > MAX_SIDE || height > MAX_SIDE) refuse(`JPEG of ${width} × ${height} pixels, more than ${MAX_SIDE} a side`);
+  const tooLong = sideTooLong('JPEG', width, height);
+  if (tooLong) refuse(tooLong);
   const components: FrameComponent[] = [];
   for (let i = 0, p = 6; i < count; i++, p += 3) {
     const component = { id: s[p]!, h: s[p + 1]! >> 4, v: s[p + 1]! & 15, table: s[p + 2]! };

@@ -1,6 +1,7 @@
 import { DecoderUnavailableError, ImageTooLargeError, UnsupportedImageError } from './errors';
 import { platformInflate, type Inflate } from './inflate';
 import { imageOrientation } from './orientation';
+import { sideTooLong } from './sides';
 import type { DecodedImage, Decoder, ImageFormat } from './types';
 import type { Orientation } from '../page';
 import { bytesSource } from '../source';
@@ -145,6 +146,9 @@ export async function declaredImage(bytes: Uint8Array, options: Omit<DecodeOptio
         `${label} of ${width} × ${height} pixels whose ${channels} take ${mb(stated.workBytes)} MB to read through, above the limit of ${mb(maxBytes)} MB`,
       );
     }
+    // Past the limits on pixels and memory, a picture of one long row or column that readers do not draw.
+    const tooLong = sideTooLong(label, width, height);
+    if (tooLong) throw new UnsupportedImageError(tooLong);
     return { format, width, height };
   });
 }

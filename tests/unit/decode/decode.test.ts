@@ -187,10 +187,28 @@ describe('refusals', () => {
     ['a TIFF of tiles 16 rows long and of no width', async () => tiffWith({ 256: [4], 257: [4], 258: [8], 259: [1], 262: [1], 323: [16] }, new Uint8Array(16), { tiled: true }), 'TIFF of tiles without a width or length'],
     ['a TIFF of tiles 16 columns wide and 0 rows long', async () => tiffWith({ 256: [4], 257: [4], 258: [8], 259: [1], 262: [1], 322: [16], 323: [0] }, new Uint8Array(16), { tiled: true }), 'TIFF of tiles without a width or length'],
     ['a TIFF whose bits a sample lists no value', async () => tiffWith({ 256: [4], 257: [4], 258: [], 259: [1], 262: [1] }, new Uint8Array(16)), 'TIFF stating no bits a sample'],
+    // libpng stops on a second IHDR; the first alone gives another picture (a grey one where the second is RGB).
+    // giflib refuses a frame of no pixels; browsers and MuPDF show the screen without a picture, each its own way.
+    ['a GIF whose first frame is no pixels wide', async () => gifOfFirstFrame(0, 3), 'GIF whose first frame is 0 × 3 pixels'],
+    ['a GIF whose first frame is no pixels high', async () => gifOfFirstFrame(5, 0), 'GIF whose first frame is 5 × 0 pixels'],
+    ['a PNG with a second IHDR before its data', async () => withSecondHeader(await fixture('rgb.png'), 33), 'PNG with two IHDR headers'],
+    ['a PNG with a second IHDR after its data', async () => withSecondHeader(await fixture('rgb.png'), -12), 'PNG with two IHDR headers'],
   ])('gives the reason for %s in plain words, whichever the inflate', async (_, bytes, reason) => {
     for (const [, inflate] of INFLATES) await expect(decode(await bytes(), { inflate })).rejects.toThrow(new UnsupportedImageError(reason));
   });
 });
+
+/** A GIF of a 5 × 3 screen whose first frame is `width` × `height`, a frame of one pixel after it. */
+function gifOfFirstFrame(width: number, height: number): Uint8Array {
+  const frame = (w: number, h: number) => [0x2c, ...le16(0), ...le16(0), ...le16(w), ...le16(h), 0, 2, 2, 0x44, 0x01, 0];
+  return concat([ascii('GIF89a'), le16(5), le16(3), [0x80, 0, 0], [255, 0, 0, 255, 255, 255], frame(width, height), frame(1, 1), [0x3b]]);
+}
+
+/** The PNG with a copy of its IHDR chunk (signature, then 25 bytes) put in at `at` (from the end when negative). */
+function withSecondHeader(png: Uint8Array, at: number): Uint8Array {
+  const cut = at < 0 ? png.length + at : at;
+  return concat([png.subarray(0, cut), png.subarray(8, 33), png.subarray(cut)]);
+}
 
 /** rgb.exr with an attribute of a type parse-exr does not know (a 4 × 4 matrix) before its own ones. */
 async function exrWithMatrix(): Promise<Uint8Array> {

@@ -196,24 +196,27 @@ export type TiffTags = Record<number, number[]>;
 
 /**
  * A little-endian TIFF of one directory, each tag a SHORT (a LONG where a value needs it), with `data` after it
- * as its one strip, or its one tile: the offset and byte count tags are filled in.
+ * as its one strip, or its one tile, or as its strips or tiles one after another: the offset and byte count tags
+ * are filled in.
  */
-export function tiffWith(tags: TiffTags, data: Uint8Array, { tiled = false } = {}): Uint8Array {
+export function tiffWith(tags: TiffTags, data: Uint8Array | Uint8Array[], { tiled = false } = {}): Uint8Array {
+  const blocks = Array.isArray(data) ? data : [data];
   const [offsetTag, countTag] = tiled ? [324, 325] : [273, 279];
-  const all: TiffTags = { ...tags, [offsetTag]: [0], [countTag]: [data.length] };
+  // Offsets as LONGs from the start, so that their size does not change once they are known.
+  const all: TiffTags = { ...tags, [offsetTag]: blocks.map(() => 0x10000), [countTag]: blocks.map((block) => block.length) };
   const numbers = Object.keys(all).map(Number).sort((a, b) => a - b);
   const ifdEnd = 8 + 2 + 12 * numbers.length + 4;
   const extra: number[] = [];
   const entries: number[] = [];
-  const typeOf = (values: number[]) => (values.some((v) => v > 0xffff) ? 4 : 3);
+  const types = new Map(numbers.map((tag) => [tag, all[tag]!.some((v) => v > 0xffff) ? 4 : 3]));
   const extraEnd = ifdEnd + numbers.reduce((sum, tag) => {
-    const size = all[tag]!.length * (typeOf(all[tag]!) === 4 ? 4 : 2);
+    const size = all[tag]!.length * (types.get(tag) === 4 ? 4 : 2);
     return sum + (size > 4 ? size : 0);
   }, 0);
-  all[offsetTag] = [extraEnd];
+  all[offsetTag] = blocks.map((_, i) => extraEnd + blocks.slice(0, i).reduce((sum, block) => sum + block.length, 0));
   for (const tag of numbers) {
     const values = all[tag]!;
-    const type = typeOf(values);
+    const type = types.get(tag)!;
     const bytes = values.flatMap((v) => (type === 4 ? le32(v) : le16(v)));
     entries.push(...le16(tag), ...le16(type), ...le32(values.length));
     if (bytes.length <= 4) entries.push(...bytes, ...new Array(4 - bytes.length).fill(0));
@@ -222,7 +225,7 @@ export function tiffWith(tags: TiffTags, data: Uint8Array, { tiled = false } = {
       extra.push(...bytes);
     }
   }
-  return concat([ascii('II*\0'), le32(8), le16(numbers.length), entries, le32(0), extra, data]);
+  return concat([ascii('II*\0'), le32(8), le16(numbers.length), entries, le32(0), extra, ...blocks]);
 }
 
 /** Codes of `width` bits each, packed from the high bit down (TIFF's LZW). */

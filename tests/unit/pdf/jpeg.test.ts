@@ -3,7 +3,7 @@ import { UnsupportedImageError } from '../../../src/pdf/decode';
 import { exifOrientationAt, JpegCutShortError, JpegWalk, readJpeg, type JpegInfo } from '../../../src/pdf/jpeg';
 import { fixture } from '../decode/fixtures';
 import { ascii, exifSegment, jpegSkeleton, segment, type SkeletonFaults } from './jpegBytes';
-import { HEADER_PASSES, JPEG_BASES, REFUSED, VALID, type JpegBase } from './jpegVariants';
+import { HEADER_PASSES, JPEG_BASES, REFUSED, TOLERATED, VALID, type JpegBase } from './jpegVariants';
 
 describe('readJpeg', () => {
   it('reads size and components from the first supported frame header', () => {
@@ -155,7 +155,7 @@ const bases = Object.fromEntries(
 ) as Record<JpegBase, Uint8Array>;
 
 describe('readJpeg on real JPEGs, changed a byte or a segment at a time', () => {
-  it.each(VALID.map((v) => [v.name, v] as const))('takes %s, whose frame it reads', (_, variant) => {
+  it.each([...VALID, ...TOLERATED].map((v) => [v.name, v] as const))('takes %s, whose frame it reads', (_, variant) => {
     const base = bases[variant.base];
     const frame = readJpeg(base)!;
     expect(readJpeg(variant.change(base))).toEqual(frame);
@@ -169,26 +169,44 @@ describe('readJpeg on real JPEGs, changed a byte or a segment at a time', () => 
     expect(() => readJpeg(variant.change(bases[variant.base]))).toThrow(new UnsupportedImageError(variant.reason!));
   });
 
-  it('reads every window of a JPEG as the whole file does, wherever the windows end', () => {
-    const bytes = bases.progressive;
-    const whole = readJpeg(bytes);
+  const windowed: [string, Uint8Array][] = [
+    ['progressive', bases.progressive],
+    ...[...TOLERATED, ...REFUSED].map((v) => [v.name, v.change(bases[v.base])] as [string, Uint8Array]),
+  ];
+  it.each(windowed)('reads every window of a JPEG (%s) as the whole file does, wherever the windows end', (_, bytes) => {
+    // The facts, or the reason for a refusal.
+    const outcome = (read: () => JpegInfo | null): JpegInfo | string | null => {
+      try {
+        return read();
+      } catch (error) {
+        if (!(error instanceof UnsupportedImageError)) throw error;
+        return error.message;
+      }
+    };
+    const whole = outcome(() => readJpeg(bytes));
     for (const size of [1, 2, 3, 7, 64]) {
       const walk = new JpegWalk();
-      let answer: JpegInfo | null = null;
+      let answer: JpegInfo | string | null = null;
       for (let end = size; !answer; ) {
         // Each window starts where the walk got to, as a reader of the file in pieces does, and goes on at least
         // as far as the walk asked.
         const start = walk.pos;
         end = Math.max(end, start + size);
+        const ends = end >= bytes.length;
         try {
-          answer = walk.walk(bytes.subarray(start, end), start, end >= bytes.length);
+          answer = walk.walk(bytes.subarray(start, end), start, ends);
         } catch (error) {
-          if (!(error instanceof JpegCutShortError)) throw error;
+          if (!(error instanceof JpegCutShortError) || ends) {
+            answer = outcome(() => {
+              throw error;
+            });
+            continue;
+          }
           expect(error.needed).toBeGreaterThan(end);
           end = error.needed;
         }
       }
-      expect(answer).toEqual(whole);
+      expect(answer, `windows of ${size}`).toEqual(whole);
     }
   });
 });
