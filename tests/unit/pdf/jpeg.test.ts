@@ -47,11 +47,11 @@ describe('readJpeg', () => {
   it.each([
     ['D0', 0xd0],
     ['D7', 0xd7],
-  ])('reads the marker right after a restart marker FF%s between segments, which has no length', (_, restart) => {
-    // Read for a length, the restart marker would take the DAC segment's marker for one, and run past the end.
+  ])('refuses a restart marker FF%s between segments, which pdf.js cannot draw, before reading what follows', (_, restart) => {
+    // Read for a length, the restart marker would take the DAC segment's marker for one and give DAC's reason.
     const dac = segment(0xcc, [0x00, 0x10]);
     const bytes = jpegSkeleton({ width: 4, height: 3, segments: [Uint8Array.of(0xff, restart), dac] });
-    expect(() => readJpeg(bytes)).toThrow(new UnsupportedImageError('JPEG with arithmetic-coding tables in a Huffman-coded image'));
+    expect(() => readJpeg(bytes)).toThrow(new UnsupportedImageError('JPEG with a restart marker outside its image data'));
   });
 
   it('notes an Adobe segment, which marks four-component data as inverted', () => {
