@@ -1,0 +1,123 @@
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { UnsupportedImageError } from '../pdf/decode';
+import type { JpegInfo } from '../pdf/jpeg';
+import { RefusedFile, type PhotoFile } from './files';
+import { walkJob, type WalkJob, type WalkVerdict } from './jpegWalk';
+
+/** The walker thread's entry, built beside the command's own (vite.cli.config.ts). */
+const WALKER_ENTRY = './jpeg-walker.mjs';
+
+/**
+ * Walker threads at most. A walk reads its file a window at a time and checks every byte of it: past four side by
+ * side, the reads (memory bandwidth, or the disk) more than the checking set the pace, and each thread more holds
+ * an isolate of its own (some 10 MB).
+ */
+const MOST_WALKERS = 4;
+
+/** How many walker threads for `jpegs` JPEGs on this machine: the main thread keeps a core for the build. */
+export function walkerCount(jpegs: number, cores = os.availableParallelism()): number {
+  return Math.max(0, Math.min(jpegs, MOST_WALKERS, Math.max(1, cores - 1)));
+}
+
+interface Pending {
+  job: WalkJob;
+  settle: (verdict: WalkVerdict) => void;
+}
+
+/**
+ * The command's JPEG photos walked on threads of their own, several at once, in the order given, from the moment
+ * the pool is made: the build takes each one's facts when it reaches it, and goes on meanwhile with what it
+ * holds (decoding other photos, deflating). Each photo's file is reopened and held to what the command first saw
+ * of it, so a photo that changes in between is refused as it would be on the main thread.
+ */
+export class JpegWalkers {
+  private readonly facts = new Map<number, Promise<JpegInfo>>();
+  private readonly queue: Pending[] = [];
+  private readonly busy = new Map<Worker, Pending>();
+  private readonly idle: Worker[] = [];
+  private closed = false;
+
+  private constructor(jobs: WalkJob[], walkers: number) {
+    for (const job of jobs) {
+      const verdict = new Promise<WalkVerdict>((settle) => this.queue.push({ job, settle }));
+      const facts = verdict.then(factsOf);
+      // A refusal the build never reaches (one before it failed first) is no one's to hear.
+      facts.catch(() => undefined);
+      this.facts.set(job.index, facts);
+    }
+    for (let i = 0; i < walkers; i++) this.start();
+  }
+
+  /** The pool for the photos at `indices` that start as JPEGs, or `null` where there are none (no thread started). */
+  static forPhotos(photos: readonly PhotoFile[], indices: Iterable<number> = photos.keys()): JpegWalkers | null {
+    const jobs: WalkJob[] = [];
+    for (const index of indices) {
+      const photo = photos[index]!;
+      if (photo.jpeg) jobs.push({ index, name: photo.name, status: photo.status });
+    }
+    return jobs.length === 0 ? null : new JpegWalkers(jobs, walkerCount(jobs.length));
+  }
+
+  /** Photo `index`'s facts as its walk finds them (a refusal rejects), or `undefined` for a photo not walked here. */
+  readonly factsOf = (index: number): Promise<JpegInfo> | undefined => this.facts.get(index);
+
+  /** Ends the walker threads; walks not yet answered are left unanswered, the build being over. */
+  close(): void {
+    this.closed = true;
+    this.queue.length = 0;
+    for (const worker of [...this.idle, ...this.busy.keys()]) void worker.terminate();
+    this.idle.length = 0;
+    this.busy.clear();
+  }
+
+  private start(): void {
+    const worker = new Worker(new URL(WALKER_ENTRY, import.meta.url));
+    worker.on('message', (verdict: WalkVerdict) => {
+      this.busy.get(worker)?.settle(verdict);
+      this.busy.delete(worker);
+      this.next(worker);
+    });
+    worker.on('error', () => this.lost(worker));
+    this.next(worker);
+  }
+
+  /** Hands the worker the next photo; an idle one never holds the process. */
+  private next(worker: Worker): void {
+    const pending = this.closed ? undefined : this.queue.shift();
+    if (!pending) {
+      worker.unref();
+      if (!this.closed) this.idle.push(worker);
+      return;
+    }
+    // A worker with a walk in hand holds the process, as the build waits for its answer.
+    worker.ref();
+    this.busy.set(worker, pending);
+    worker.postMessage(pending.job);
+  }
+
+  /**
+   * A walker that failed (it could not load, or ran out of memory) walks nothing more: what it held, and the
+   * rest once no walker is left, is walked here on the main thread, one after the other, as without the pool.
+   */
+  private lost(worker: Worker): void {
+    const held = this.busy.get(worker);
+    this.busy.delete(worker);
+    if (this.idle.includes(worker)) this.idle.splice(this.idle.indexOf(worker), 1);
+    if (held) this.walkHere(held);
+    if (this.busy.size > 0 || this.idle.length > 0) return;
+    for (const pending of this.queue.splice(0)) this.walkHere(pending);
+  }
+
+  private chain: Promise<void> = Promise.resolve();
+
+  private walkHere({ job, settle }: Pending): void {
+    this.chain = this.chain.then(() => walkJob(job).then(settle));
+  }
+}
+
+/** The verdict as the engine takes it: the facts, or the refusal as the error the engine would have met. */
+function factsOf(verdict: WalkVerdict): JpegInfo {
+  if ('jpeg' in verdict) return verdict.jpeg;
+  throw verdict.fileFault ? new RefusedFile(verdict.refused) : new UnsupportedImageError(verdict.refused);
+}
