@@ -7,6 +7,7 @@ import { walkJob, type WalkJob, type WalkVerdict } from './jpegWalk';
 
 /** The walker thread's entry, built beside the command's own (vite.cli.config.ts). */
 const WALKER_ENTRY = './jpeg-walker.mjs';
+export const WALKER_NAME = 'jpeg-walker';
 
 /**
  * Walker threads at most. A walk reads its file a window at a time and checks every byte of it: past four side by
@@ -62,17 +63,22 @@ export class JpegWalkers {
   /** Photo `index`'s facts as its walk finds them (a refusal rejects), or `undefined` for a photo not walked here. */
   readonly factsOf = (index: number): Promise<JpegInfo> | undefined => this.facts.get(index);
 
-  /** Ends the walker threads; walks not yet answered are left unanswered, the build being over. */
-  close(): void {
+  /**
+   * Ends the walker threads, once the build is over: walks not yet answered are left unanswered. Their threads are
+   * gone when it resolves, so that none takes a core or memory from the writing of the document.
+   */
+  async close(): Promise<void> {
     this.closed = true;
     this.queue.length = 0;
-    for (const worker of [...this.idle, ...this.busy.keys()]) void worker.terminate();
+    const workers = [...this.idle, ...this.busy.keys()];
     this.idle.length = 0;
     this.busy.clear();
+    await Promise.all(workers.map((worker) => worker.terminate()));
   }
 
   private start(): void {
-    const worker = new Worker(new URL(WALKER_ENTRY, import.meta.url));
+    // Named, where Node names its threads (from Node 22), so that a look at the process shows its walkers.
+    const worker = new Worker(new URL(WALKER_ENTRY, import.meta.url), { name: WALKER_NAME });
     worker.on('message', (verdict: WalkVerdict) => {
       this.busy.get(worker)?.settle(verdict);
       this.busy.delete(worker);

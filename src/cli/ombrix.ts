@@ -142,7 +142,7 @@ export async function main(args: string[]): Promise<number> {
       if (error instanceof PhotoError) return fail(job.photos[error.index]!, photoReason(error));
       return fail(output, inWords(error));
     } finally {
-      walkers?.close();
+      await walkers?.close();
     }
     const buffer = new Uint8Array(COPY_BUFFER);
     const refs = (ref: PhotoRef) => {
