@@ -73,7 +73,8 @@ export class JpegWalkers {
     const workers = [...this.idle, ...this.busy.keys()];
     this.idle.length = 0;
     this.busy.clear();
-    await Promise.all(workers.map((worker) => worker.terminate()));
+    // Held until it is gone: an idle walker holds nothing, and the wait for its end would be the process's last.
+    await Promise.all(workers.map((worker) => (worker.ref(), worker.terminate())));
   }
 
   private start(): void {
