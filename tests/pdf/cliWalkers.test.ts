@@ -1,11 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WALKER_NAME } from '../../src/cli/jpegWalkers';
 import { readJpeg } from '../../src/pdf/jpeg';
-import { fromShell, holdsFile, threadsNamed } from './support/shell';
+import { fromShell, threadsNamed } from './support/shell';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -67,11 +67,14 @@ describe('the JPEGs walked on threads of their own', () => {
     const out = await mkdtemp(path.join(folder, 'out-'));
     const last = path.join(folder, 'last.jpg');
     await writeFile(last, await readFile(large));
+    const next = path.join(folder, 'last-next.jpg');
+    await writeFile(next, atOnceBytes);
     let rewritten: Promise<void> | null = null;
-    // Walks of the photos before it take a moment; once the first is read the command has opened them all.
-    const run = await fromShell(out, ['pdf', '-o', 'album.pdf', ...Array<string>(40).fill(large), last], (pid) => {
-      // Rewritten as a JPEG that a walk would refuse for itself: the reason tells which the command found.
-      if (!rewritten && holdsFile(pid, (target) => target === large)) rewritten = writeFile(last, atOnceBytes);
+    // The walkers start once the command has opened every photo, and walk those before it first.
+    const run = await fromShell(out, ['pdf', '-o', 'album.pdf', ...Array<string>(60).fill(large), last], (pid) => {
+      // Replaced, whole at once, by a JPEG that a walk would refuse for itself: the reason tells which the command
+      // found.
+      if (!rewritten && walkers(pid) > 0) rewritten = rename(next, last);
       return null;
     });
     expect(rewritten, 'the photo was rewritten as the walks went on').not.toBeNull();
