@@ -11,14 +11,20 @@ export const WALKER_NAME = 'jpeg-walker';
 
 /**
  * Walker threads at most. A walk reads its file a window at a time and checks every byte of it: past four side by
- * side, the reads (memory bandwidth, or the disk) more than the checking set the pace, and each thread more holds
- * an isolate of its own (some 10 MB).
+ * side, the reads (memory bandwidth, or the disk) more than the checking set the pace.
  */
 const MOST_WALKERS = 4;
 
-/** How many walker threads for `jpegs` JPEGs on this machine: the main thread keeps a core for the build. */
-export function walkerCount(jpegs: number, cores = os.availableParallelism()): number {
-  return Math.max(0, Math.min(jpegs, MOST_WALKERS, Math.max(1, cores - 1)));
+/**
+ * JPEG bytes to walk for each walker thread more. A walker costs some 15 MB and 40 ms to start (an isolate of its
+ * own, Node's bootstrap): one more is worth it once it has several photos to walk, and the memory it holds stays
+ * small beside the photos'.
+ */
+const BYTES_PER_WALKER = 24 << 20;
+
+/** How many walker threads for JPEGs of `bytes` in all on this machine: the main thread keeps a core for the build. */
+export function walkerCount(bytes: number, cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(MOST_WALKERS, cores - 1, Math.ceil(bytes / BYTES_PER_WALKER)));
 }
 
 interface Pending {
@@ -53,11 +59,14 @@ export class JpegWalkers {
   /** The pool for the photos at `indices` that start as JPEGs, or `null` where there are none (no thread started). */
   static forPhotos(photos: readonly PhotoFile[], indices: Iterable<number> = photos.keys()): JpegWalkers | null {
     const jobs: WalkJob[] = [];
+    let bytes = 0;
     for (const index of indices) {
       const photo = photos[index]!;
-      if (photo.jpeg) jobs.push({ index, name: photo.name, status: photo.status });
+      if (!photo.jpeg) continue;
+      jobs.push({ index, name: photo.name, status: photo.status });
+      bytes += photo.size;
     }
-    return jobs.length === 0 ? null : new JpegWalkers(jobs, walkerCount(jobs.length));
+    return jobs.length === 0 ? null : new JpegWalkers(jobs, Math.min(jobs.length, walkerCount(bytes)));
   }
 
   /** Photo `index`'s facts as its walk finds them (a refusal rejects), or `undefined` for a photo not walked here. */
