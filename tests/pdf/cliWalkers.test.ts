@@ -1,11 +1,12 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WALKER_NAME } from '../../src/cli/jpegWalkers';
 import { readJpeg } from '../../src/pdf/jpeg';
-import { fromShell, threadsNamed } from './support/shell';
+import { pageCount } from './support';
+import { fromShell, readsOfThreads, threadsNamed } from './support/shell';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -98,5 +99,29 @@ describe('the JPEGs walked on threads of their own', () => {
     expect(run).toMatchObject({ status, stdout: stdout ?? '', stderr: stdout ? '' : `ombrix: ${refusedAtOnce}: ${refusal(atOnceBytes)}\n` });
     expect(seenWalking, 'the walker threads were seen').toBe(true);
     if (stdout) expect(seenAsWritten, 'walker threads as the document was written').toBe(0);
+  });
+
+  it.each<[string, boolean]>([
+    ['beside it', true],
+    ['missing, the main thread walking in their place', false],
+  ])('run from a copy of the built command, from another folder, with their entry %s', async (_, walkerThere) => {
+    const built = await mkdtemp(path.join(folder, 'built-'));
+    await cp(path.join(root, 'dist-cli'), built, { recursive: true });
+    if (!walkerThere) await rm(path.join(built, 'jpeg-walker.mjs'));
+    const out = await mkdtemp(path.join(folder, 'out-'));
+    // What the walker threads read, each thread's most: one whose entry fails to load is a thread for a moment
+    // too, but reads no photo.
+    let walkerReads = 0;
+    const script = path.join(built, 'ombrix.mjs');
+    const watch = (pid: number) => {
+      for (const read of readsOfThreads(pid, WALKER_NAME).values()) walkerReads = Math.max(walkerReads, read);
+      return null;
+    };
+    const made = await fromShell(out, ['pdf', '-o', 'album.pdf', large, large, large], watch, script);
+    expect(made).toMatchObject({ status: 0, stdout: '3 pages written to album.pdf\n', stderr: '' });
+    expect(await pageCount(path.join(out, 'album.pdf'))).toBe(3);
+    const refused = await fromShell(out, ['pdf', '-o', 'album.pdf', large, refusedLate, refusedAtOnce], watch, script);
+    expect(refused).toMatchObject({ status: 1, stdout: '', stderr: `ombrix: ${refusedLate}: ${refusal(lateBytes)}\n` });
+    if (walkerThere) expect(walkerReads, 'bytes a walker thread read').toBeGreaterThanOrEqual((await stat(large)).size);
   });
 });

@@ -15,11 +15,17 @@ export interface ShellRun {
 
 /**
  * Runs the command from a shell, as a user does, and calls `when` as the run goes on until it answers a signal
- * to send the command (or `null` to send none); the shell then reports the command's status.
+ * to send the command (or `null` to send none); the shell then reports the command's status. `script` is the file
+ * Node runs: the installed command, or a built one.
  */
-export function fromShell(folder: string, args: string[], when: (pid: number) => NodeJS.Signals | null): Promise<ShellRun> {
+export function fromShell(
+  folder: string,
+  args: string[],
+  when: (pid: number) => NodeJS.Signals | null,
+  script = command,
+): Promise<ShellRun> {
   return new Promise((resolve, reject) => {
-    const shell = spawn('/bin/sh', ['-c', '"$@"; echo "$?" >&3', 'sh', process.execPath, command, ...args], {
+    const shell = spawn('/bin/sh', ['-c', '"$@"; echo "$?" >&3', 'sh', process.execPath, script, ...args], {
       cwd: folder,
       stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
     });
@@ -77,8 +83,8 @@ export function holdsFile(pid: number, test: (target: string) => boolean): boole
   }
 }
 
-/** How many of the process's threads bear `name` (the name Node gives a worker thread, cut to 15 characters). */
-export function threadsNamed(pid: number, name: string): number {
+/** The process's threads that bear `name` (the name Node gives a worker thread, cut to 15 characters). */
+function threadsOf(pid: number, name: string): string[] {
   try {
     return readdirSync(`/proc/${pid}/task`).filter((task) => {
       try {
@@ -86,8 +92,27 @@ export function threadsNamed(pid: number, name: string): number {
       } catch {
         return false;
       }
-    }).length;
+    });
   } catch {
-    return 0;
+    return [];
   }
+}
+
+/** How many of the process's threads bear `name`. */
+export function threadsNamed(pid: number, name: string): number {
+  return threadsOf(pid, name).length;
+}
+
+/** The bytes each of the process's threads that bear `name` has read so far, by thread. */
+export function readsOfThreads(pid: number, name: string): Map<string, number> {
+  const reads = new Map<string, number>();
+  for (const task of threadsOf(pid, name)) {
+    try {
+      const rchar = /^rchar: (\d+)$/m.exec(readFileSync(`/proc/${pid}/task/${task}/io`, 'utf8'))?.[1];
+      if (rchar) reads.set(task, Number(rchar));
+    } catch {
+      // The thread has ended.
+    }
+  }
+  return reads;
 }
