@@ -75,7 +75,8 @@ function unfilled(length: number): Uint8Array {
 const TURN_EVERY_READS = 64;
 let readsSinceTurn = 0;
 
-const changed = () => new RefusedFile('changed while it was being read');
+/** A photo's file that is no longer what the command first saw of it. */
+export const changed = () => new RefusedFile('changed while it was being read');
 
 /** What a photo's file was first seen to be. */
 export type Seen = Pick<BigIntStats, 'dev' | 'ino' | 'size' | 'mtimeNs' | 'ctimeNs'>;

@@ -1,7 +1,7 @@
 import { reasonOf } from '../pdf/build';
 import { readJpegHeader } from '../pdf/embeddable';
 import type { JpegInfo } from '../pdf/jpeg';
-import { PhotoFile, type Seen } from './files';
+import { changed, PhotoFile, type Seen } from './files';
 import { inWords, isFileFault } from './reasons';
 
 /** A JPEG photo to walk on a walker thread: its file, as the command opened it. */
@@ -22,7 +22,7 @@ export async function walkJob({ index, name, status }: WalkJob): Promise<WalkVer
   try {
     const { jpeg } = await readJpegHeader(PhotoFile.seenAs(name, status));
     // The command sends only photos that started as JPEGs, and one that no longer does has changed.
-    if (!jpeg) return { index, refused: 'changed while it was being read', fileFault: true };
+    if (!jpeg) throw changed();
     return { index, jpeg };
   } catch (error) {
     const fileFault = isFileFault(error);
