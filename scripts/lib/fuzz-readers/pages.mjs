@@ -2,7 +2,7 @@
 // covers: the command's own page, read back from its content stream, and for a
 // refused file a page made the way an image-to-PDF tool makes one.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { hasAdobeMarker, looseFrame } from './structure.mjs';
 
@@ -162,5 +162,39 @@ export async function convertedPage(input, output, maker) {
 /** The first line of a tool's complaint, without the tool's name. */
 export function firstError(stderr) {
   const line = stderr.split('\n').find((l) => /error|fail|refus|cannot|invalid/i.test(l)) ?? stderr.split('\n').find(Boolean) ?? '';
-  return line.replace(/^(error|warning|img2pdf|mutool):\s*/i, '').trim().slice(0, 160);
+  return line
+    .replace(/^(error|warning|img2pdf|mutool):\s*/i, '')
+    .replace(/^cannot read input image \(not jpeg\d*\)\. PIL: error reading image: /, '')
+    .replace(/^Could not thumbnail '[^']*': /, '')
+    .replace(/ ?(;\s*)?cannot draw '[^']*'/, '')
+    .trim()
+    .slice(0, 160);
+}
+
+/**
+ * Image decoders other than the engine's, each asked whether it reads a file the engine took (the readers see only
+ * the engine's pixels of a file it decodes): Pillow through img2pdf, MuPDF's own, and gdk-pixbuf's (libpng,
+ * libtiff). Gives the names of those that refuse, with their first complaint.
+ */
+export const DECODERS = {
+  img2pdf: (input, out) => runTool(...limited('img2pdf', ['--pagesize', 'A4', '-o', `${out}.pdf`, input])).then((r) => ({ ok: r.code === 0, why: firstError(r.stderr), files: [`${out}.pdf`] })),
+  MuPDF: (input, out) =>
+    runTool(...limited('mutool', ['draw', '-q', '-w', '16', '-o', `${out}.pnm`, input, '1'])).then((r) => ({
+      ok: r.code === 0 && existsSync(`${out}.pnm`) && !/error/i.test(r.stderr),
+      why: firstError(r.stderr),
+      files: [`${out}.pnm`],
+    })),
+  'gdk-pixbuf': (input, out) =>
+    runTool(...limited('gdk-pixbuf-thumbnailer', ['-s', '16', input, `${out}.png`])).then((r) => ({
+      ok: r.code === 0 && existsSync(`${out}.png`),
+      why: firstError(r.stderr.replace(/^\*\*.*?WARNING \*\*:[\d:. ]*/gm, '')),
+      files: [`${out}.png`],
+    })),
+};
+
+/** What each of `names` makes of the file: `{ name: { ok, why } }`. */
+export async function decodeWith(names, input, base) {
+  const answers = await Promise.all(names.map((name, i) => DECODERS[name](input, `${base}-decoder${i}`)));
+  for (const a of answers) for (const file of a.files) rmSync(file, { force: true });
+  return Object.fromEntries(names.map((name, i) => [name, { ok: answers[i].ok, why: answers[i].why }]));
 }

@@ -97,7 +97,8 @@ function firstErrorLine(stderr, pattern) {
     .split('\n')
     .filter((l) => pattern.test(l) && !/ICC support is not available/.test(l))
     .slice(0, 2)
-    .map((l) => l.replace(/^(error|warning):\s*/i, '').trim())
+    .map((l) => l.replace(/^(error|warning):\s*/i, '').replace(/^cannot draw '[^']*'$/, '').trim())
+    .filter(Boolean)
     .join('; ')
     .slice(0, 200);
 }

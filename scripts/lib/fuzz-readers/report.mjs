@@ -10,7 +10,8 @@ const shape = (detail) => (detail || 'no message').replace(/0x[0-9a-f]+|\d+/gi, 
 
 export class Tally {
   constructor(formats) {
-    this.rows = new Map(formats.map((f) => [f, { cases: 0, accepted: 0, blank: Object.fromEntries(READERS.map((r) => [r, 0])), refused: 0, unjudged: 0, drawnByAll: 0, nearSeed: 0, crashed: 0 }]));
+    this.rows = new Map(formats.map((f) => [f, { cases: 0, accepted: 0, blank: Object.fromEntries(READERS.map((r) => [r, 0])), refused: 0, unjudged: 0, drawnByAll: 0, nearSeed: 0, crashed: 0, decoderRefuses: 0 }]));
+    this.decoderWhy = new Map(formats.map((f) => [f, counter()]));
     this.harness = 0;
     this.harnessReasons = counter();
     this.blankWhy = new Map(formats.map((f) => [f, Object.fromEntries(READERS.map((r) => [r, counter()]))]));
@@ -38,6 +39,9 @@ export class Tally {
         bump(this.blankWhy.get(c.format)[r], `${c.readers[r].state}: ${shape(c.readers[r].detail)}`);
       }
       if (blankIn.length) for (const kind of new Set(c.kinds)) bump(this.blankKinds.get(c.format), kind);
+      const refusers = Object.entries(c.refusedBy ?? {});
+      if (refusers.length) row.decoderRefuses++;
+      for (const [name, why] of refusers) bump(this.decoderWhy.get(c.format), `${name}: ${shape(why)}`);
     } else if (c.outcome === 'refused') {
       row.refused++;
       if (c.unjudged) {
@@ -62,15 +66,16 @@ export class Tally {
     const head = `#${c.id} ${c.format} ${c.seed} [${c.kinds.join(' + ') || 'unchanged'}]`;
     if (c.outcome === 'crashed') return `${head} crashed the command: ${c.reason}`;
     const readers = READERS.map((r) => `${r} ${c.readers[r].state}${c.readers[r].detail ? ` (${c.readers[r].detail})` : ''}`).join(', ');
-    if (c.outcome === 'accepted') return `${head} accepted; ${readers}`;
+    const refusers = Object.entries(c.refusedBy ?? {}).map(([name, why]) => `${name} (${why})`);
+    if (c.outcome === 'accepted') return `${head} accepted; ${readers}${refusers.length ? `; refused by ${refusers.join(', ')}` : ''}`;
     if (c.unjudged) return `${head} refused "${c.reason}"; no page could be made of it (${c.unjudged})`;
     if (!c.drawnByAll) return `${head} refused "${c.reason}", not drawn by all (page by ${c.maker}); ${readers}`;
     return `${head} refused "${c.reason}" but drawn by all${c.nearSeed ? ', near the seed' : ''} (page by ${c.maker}); ${readers}`;
   }
 
   report() {
-    const header = ['kind', 'cases', 'accepted', ...READERS.map((r) => `blank ${r}`), 'refused', 'unjudged', 'drawn by all', 'near seed', 'crashed'];
-    const lines = [...this.rows].map(([f, r]) => [f, r.cases, r.accepted, ...READERS.map((n) => r.blank[n]), r.refused, r.unjudged, r.drawnByAll, r.nearSeed, r.crashed]);
+    const header = ['kind', 'cases', 'accepted', ...READERS.map((r) => `blank ${r}`), 'decoder refuses', 'refused', 'unjudged', 'drawn by all', 'near seed', 'crashed'];
+    const lines = [...this.rows].map(([f, r]) => [f, r.cases, r.accepted, ...READERS.map((n) => r.blank[n]), r.decoderRefuses, r.refused, r.unjudged, r.drawnByAll, r.nearSeed, r.crashed]);
     const sum = (i) => lines.reduce((s, l) => s + l[i], 0);
     lines.push(['all', ...header.slice(1).map((_, i) => sum(i + 1))]);
     const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => String(l[i]).length)));
@@ -91,6 +96,7 @@ export class Tally {
       [...this.blankWhy].flatMap(([f, byReader]) => READERS.filter((r) => byReader[r].size).map((r) => `${f}, ${r}: ${list(byReader[r], 4).join('; ')}`)),
     );
     section('Mutations behind the accepted-but-blank cases:', perFormat(this.blankKinds, 6));
+    section('Accepted though another decoder that reads the seed refuses the file:', perFormat(this.decoderWhy, 5));
     section('Refused but drawn by all, top reasons:', perFormat(this.drawnReasons, 6));
     section('Mutations behind the refused-but-drawn cases:', perFormat(this.drawnKinds, 6));
     section('Command crashed or timed out:', perFormat(this.crashReasons, 4));
@@ -99,9 +105,11 @@ export class Tally {
     if (this.harness) section(`Cases the harness itself lost (${this.harness}):`, list(this.harnessReasons, 5));
     out.push(
       '',
-      'blank: the image area flat (all white or one colour) or not drawn at all (failed); drawn by all: the refused file',
-      'laid on a page as an image-to-PDF tool does and drawn, not flat, by pdf.js, poppler and MuPDF; near seed: those',
-      'drawings within 12 of the unmutated seed\'s per sample, by every reader.',
+      'blank: the image area flat (all white or one colour) or not drawn at all (failed). decoder refuses: accepted,',
+      'though img2pdf (Pillow), MuPDF or gdk-pixbuf (libpng, libtiff), where it reads the unmutated seed, refuses the',
+      'file (JPEGs are judged by the readers alone). drawn by all: refused, though laid on a page as an image-to-PDF',
+      'tool does, all three draw it, not flat. near seed: those drawings within 12 a sample of the seed\'s, in every',
+      'reader. unjudged: refused, and no such page could be made (no frame header; neither img2pdf nor MuPDF reads it).',
     );
     return out.join('\n');
   }

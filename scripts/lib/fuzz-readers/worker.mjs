@@ -4,7 +4,7 @@
 import { copyFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { random, mutate } from './mutate.mjs';
-import { commandPage, convertedPage, jpegPagePdf, runTool } from './pages.mjs';
+import { DECODERS, commandPage, convertedPage, decodeWith, jpegPagePdf, runTool } from './pages.mjs';
 import { READERS, difference, drawWithAll } from './readers.mjs';
 import { EXTENSIONS, FORMAT_WEIGHTS, loadSeeds } from './seeds.mjs';
 
@@ -58,6 +58,21 @@ async function seedDrawing(seed, maker) {
   return seedDrawings.get(key);
 }
 
+const seedDecoders = new Map();
+
+/** The other decoders that read the seed as it is: only their refusal of a mutated file says something of it. */
+async function decodersOf(seed) {
+  if (!seedDecoders.has(seed)) {
+    const base = path.join(settings.tmp, `seed-${process.pid}-${seeds.indexOf(seed)}`);
+    const input = `${base}.${EXTENSIONS[seed.format]}`;
+    writeFileSync(input, seed.bytes);
+    const answers = await decodeWith(Object.keys(DECODERS), input, base);
+    rmSync(input, { force: true });
+    seedDecoders.set(seed, Object.keys(answers).filter((name) => answers[name].ok));
+  }
+  return seedDecoders.get(seed);
+}
+
 const brief = (verdicts) => Object.fromEntries(READERS.map((name) => [name, { state: verdicts[name].state, detail: verdicts[name].detail }]));
 
 /** Case `id` of the run, or with `seedIndex` that seed as it is, to show what the readers make of the unmutated file. */
@@ -76,6 +91,10 @@ async function runCase(id, seedIndex) {
       result.outcome = 'accepted';
       const page = commandPage(output);
       result.readers = page ? brief(await drawWithAll(page, base)) : Object.fromEntries(READERS.map((name) => [name, { state: 'failed', detail: 'the command wrote no page of an image' }]));
+      if (format !== 'jpeg') {
+        const answers = await decodeWith(await decodersOf(seed), input, base);
+        result.refusedBy = Object.fromEntries(Object.entries(answers).flatMap(([name, a]) => (a.ok ? [] : [[name, a.why]])));
+      }
     } else if (run.code === 1 && line) {
       result.outcome = 'refused';
       result.reason = line.slice(`ombrix: ${input}: `.length);
@@ -99,9 +118,11 @@ async function runCase(id, seedIndex) {
     result.interesting =
       result.outcome === 'crashed' ||
       (result.outcome === 'accepted' && READERS.some((name) => result.readers[name].state !== 'drawn')) ||
+      Object.keys(result.refusedBy ?? {}).length > 0 ||
       !!result.drawnByAll;
     if (settings.keep && result.interesting && seedIndex === undefined) {
-      const label = result.outcome === 'accepted' ? 'accepted-blank' : result.outcome === 'refused' ? 'refused-drawn' : 'crashed';
+      const blank = result.outcome === 'accepted' && READERS.some((name) => result.readers[name].state !== 'drawn');
+      const label = blank ? 'accepted-blank' : result.outcome === 'accepted' ? 'accepted-refused-elsewhere' : result.outcome === 'refused' ? 'refused-drawn' : 'crashed';
       copyFileSync(input, path.join(settings.keep, `${format}-${label}-${id}.${EXTENSIONS[format]}`));
     }
   } finally {
