@@ -2,7 +2,7 @@
 // covers: the command's own page, read back from its content stream, and for a
 // refused file a page made the way an image-to-PDF tool makes one.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, openSync, readSync, rmSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { hasAdobeMarker, looseFrame } from './structure.mjs';
 
@@ -14,6 +14,26 @@ export function fittedRect(width, height) {
   const [cw, ch] = [A4.width - 2 * MARGIN, A4.height - 2 * MARGIN];
   const [w, h] = width / height < cw / ch ? [(width * ch) / height, ch] : [cw, (height * cw) / width];
   return { x: MARGIN + (cw - w) / 2, y: MARGIN + (ch - h) / 2, width: w, height: h };
+}
+
+const WINDOW = 8 * 1024 * 1024;
+
+/**
+ * The file, or for a large one its first and last 8 MiB: the dictionaries sought here lie before or after the image
+ * data, which a tool's page of a picture declared huge may make too long for one string.
+ */
+function readWindow(file) {
+  const fd = openSync(file, 'r');
+  try {
+    const size = fstatSync(fd).size;
+    const read = (at, length) => {
+      const buffer = Buffer.alloc(length);
+      return buffer.subarray(0, readSync(fd, buffer, 0, length, at));
+    };
+    return size <= 2 * WINDOW ? read(0, size) : Buffer.concat([read(0, WINDOW), read(size - WINDOW, WINDOW)]);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** Each stream of the file with the dictionary before it, the data inflated where it says FlateDecode. */
@@ -57,7 +77,7 @@ const pageSize = (pdf) => {
  * image's size. Undefined when the file holds no such page.
  */
 export function commandPage(file) {
-  const pdf = readFileSync(file);
+  const pdf = readWindow(file);
   for (const { dict, data } of streams(pdf)) {
     if (/\/Subtype\s*\/Image/.test(dict)) continue;
     const text = data.toString('latin1');
@@ -146,13 +166,13 @@ export const limited = (command, args) => ['prlimit', [`--as=${READER_MEMORY}`, 
 export async function convertedPage(input, output, maker) {
   const img2pdf = maker === 'mutool convert' ? { code: null, stderr: '' } : await runTool(...limited('img2pdf', ['--pagesize', 'A4', '--border', '2cm', '-o', output, input]));
   if (img2pdf.code === 0) {
-    const pdf = readFileSync(output);
+    const pdf = readWindow(output);
     const image = imageSize(pdf);
     if (image) return { maker: 'img2pdf', file: output, page: A4, rect: fittedRect(image.width, image.height), image };
   }
   const mutool = maker === 'img2pdf' ? { code: null, stderr: '' } : await runTool(...limited('mutool', ['convert', '-o', output, input]));
   if (mutool.code === 0) {
-    const pdf = readFileSync(output);
+    const pdf = readWindow(output);
     const page = pageSize(pdf);
     if (page.width > 0 && page.height > 0) return { maker: 'mutool convert', file: output, page, rect: { x: 0, y: 0, ...page }, image: imageSize(pdf) };
   }

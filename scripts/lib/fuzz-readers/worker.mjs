@@ -1,7 +1,7 @@
 // One worker of the fuzzer: given a case number, makes that case's file from
 // the run's seed, runs the command on it and has the readers judge the result.
 // Started by scripts/fuzz-readers.mjs; answers each `{ id }` with the case.
-import { copyFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { random, mutate } from './mutate.mjs';
 import { DECODERS, commandPage, convertedPage, decodeWith, jpegPagePdf, runTool } from './pages.mjs';
@@ -15,6 +15,7 @@ const formatTable = settings.formats.map((format) => [format, FORMAT_WEIGHTS[for
 /** Mean difference per sample within which a drawing counts as the seed's own picture. */
 const NEAR = 12;
 const COMMAND_TIMEOUT = 30_000;
+const JUDGED_PAGE_BYTES = 256 * 1024 * 1024;
 
 /** The case's own generator: the run's seed and the case number, mixed, so that any worker makes the same file. */
 const caseRandom = (id) => random(Math.imul(settings.seed ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(id + 1, 0xc2b2ae35));
@@ -38,7 +39,10 @@ async function judgePage(format, input, bytes, base, maker) {
     return { maker: 'JPEG bytes as DCTDecode', file, page: { width: 595.275590551181, height: 841.8897637795275 }, rect: made.rect, image: made.image };
   }
   const made = await convertedPage(input, `${base}-judge.pdf`, maker);
-  return made.maker ? made : { reason: made.reason };
+  if (!made.maker) return { reason: made.reason };
+  // A page that large holds a picture past every reader's limits; reading it in would only take the worker's memory.
+  if (statSync(made.file).size > JUDGED_PAGE_BYTES) return { reason: `${made.maker} made a page of over ${JUDGED_PAGE_BYTES >> 20} MiB` };
+  return made;
 }
 
 const seedDrawings = new Map();
