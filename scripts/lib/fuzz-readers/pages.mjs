@@ -83,9 +83,19 @@ export function commandPage(file) {
     const text = data.toString('latin1');
     const re = /([-\d.]+) ([-\d.]+) ([-\d.]+) ([-\d.]+) re/.exec(text);
     if (!re) continue;
+    // The command moves to the content box by translations alone before it clips to the image's place.
     let [dx, dy] = [0, 0];
-    for (const m of text.slice(0, re.index).matchAll(/1 0 0 1 ([-\d.]+) ([-\d.]+) cm/g)) [dx, dy] = [dx + Number(m[1]), dy + Number(m[2])];
+    for (const m of text.slice(0, re.index).matchAll(/([-\d.]+) ([-\d.]+) ([-\d.]+) ([-\d.]+) ([-\d.]+) ([-\d.]+) cm/g)) {
+      const [a, b, c, d, e, f] = m.slice(1).map(Number);
+      if (a === 1 && b === 0 && c === 0 && d === 1) [dx, dy] = [dx + e, dy + f];
+    }
     const rect = { x: dx + Number(re[1]), y: dy + Number(re[2]), width: Number(re[3]), height: Number(re[4]) };
+    // A misread place would judge the margin instead of the picture: the command's image always fills the content
+    // box across or down, inside it.
+    const box = { width: A4.width - 2 * MARGIN, height: A4.height - 2 * MARGIN };
+    const near = (a, b) => Math.abs(a - b) < 0.01;
+    const inside = rect.x > MARGIN - 0.01 && rect.y > MARGIN - 0.01 && rect.x + rect.width < MARGIN + box.width + 0.01 && rect.y + rect.height < MARGIN + box.height + 0.01;
+    if (!inside || !(near(rect.width, box.width) || near(rect.height, box.height))) throw new Error(`the page's image lies at ${JSON.stringify(rect)}, not fitted in the content box`);
     return { file, page: A4, rect, image: imageSize(pdf) };
   }
   return undefined;

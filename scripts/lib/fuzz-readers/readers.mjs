@@ -25,14 +25,17 @@ function readPnm(buffer) {
   return { width: Number(header[2]), height: Number(header[3]), channels, data: buffer.subarray(header[0].length) };
 }
 
-/** The pixels inside the image's rectangle, a pixel in from its edges where it is wide enough to spare one. */
+/** The pixels wholly inside the image's rectangle (its edges blend with the page), or the middle one of a thinner one. */
 function region(raster, page, rect) {
   const scale = raster.width / page.width;
   let x0 = rect.x * scale;
   let x1 = (rect.x + rect.width) * scale;
   let y0 = raster.height - (rect.y + rect.height) * scale;
   let y1 = raster.height - rect.y * scale;
-  const inset = (a, b) => (b - a > 3 ? [Math.ceil(a + 1), Math.floor(b - 1)] : [Math.floor((a + b) / 2), Math.floor((a + b) / 2) + 1]);
+  const inset = (a, b) => {
+    const [from, to] = [Math.ceil(a), Math.floor(b)];
+    return to > from ? [from, to] : [Math.floor((a + b) / 2), Math.floor((a + b) / 2) + 1];
+  };
   [x0, x1] = inset(x0, x1);
   [y0, y1] = inset(y0, y1);
   const clamp = (v, max) => Math.max(0, Math.min(max, v));
