@@ -18,6 +18,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isBlank } from './lib/fuzz-readers/readers.mjs';
 import { Tally } from './lib/fuzz-readers/report.mjs';
 import { FORMATS, loadSeeds } from './lib/fuzz-readers/seeds.mjs';
 import { bin, projectRoot, run } from './lib/run.mjs';
@@ -116,7 +117,7 @@ await new Promise((resolve) => {
 
 const seedTrouble = seedResults
   .sort((a, b) => b.id - a.id)
-  .filter((r) => r.outcome !== 'accepted' || Object.values(r.readers).some((v) => v.state !== 'drawn'))
+  .filter((r) => r.outcome !== 'accepted' || Object.values(r.readers).some(isBlank))
   .map((r) => `  ${r.outcome === 'harness' ? `${r.seed}: harness: ${r.reason}` : tally.line(r).replace(/^#\S+ /, '')}`);
 console.log(`\nSeeds as they are: ${seedResults.length - seedTrouble.length} of ${seedResults.length} accepted and drawn by all three${seedTrouble.length ? '; the others:' : '.'}`);
 for (const line of seedTrouble) console.log(line);

@@ -8,6 +8,12 @@ import { firstError, limited, runTool } from './pages.mjs';
 
 export const READERS = ['pdf.js', 'poppler', 'MuPDF'];
 
+/**
+ * A reader's verdict is `drawn`, `flat`, `failed`, or `thin` (an image too thin at this resolution for its drawing to
+ * say anything): a taken file is blank only where flat or failed, a refused one drawn only where drawn.
+ */
+export const isBlank = (verdict) => verdict.state === 'flat' || verdict.state === 'failed';
+
 /** pdf.js draws no image larger than this, so that one worker cannot take the machine's memory. */
 const PDFJS_MAX_PIXELS = 1 << 26;
 
@@ -15,7 +21,7 @@ const PDFJS_MAX_PIXELS = 1 << 26;
 const dpiFor = (page) => (72 * 234) / Math.max(page.width, page.height);
 
 let pdfjs;
-const { createCanvas } = createRequire(import.meta.url)(path.join(projectRoot, 'node_modules/@napi-rs/canvas'));
+let createCanvas;
 
 /** A binary PPM or PGM as `{ width, height, channels, data }`. */
 function readPnm(buffer) {
@@ -32,6 +38,7 @@ function region(raster, page, rect) {
   let x1 = (rect.x + rect.width) * scale;
   let y0 = raster.height - (rect.y + rect.height) * scale;
   let y1 = raster.height - rect.y * scale;
+  const thin = x1 - x0 < THINNEST || y1 - y0 < THINNEST;
   const inset = (a, b) => {
     const [from, to] = [Math.ceil(a), Math.floor(b)];
     return to > from ? [from, to] : [Math.floor((a + b) / 2), Math.floor((a + b) / 2) + 1];
@@ -39,7 +46,7 @@ function region(raster, page, rect) {
   [x0, x1] = inset(x0, x1);
   [y0, y1] = inset(y0, y1);
   const clamp = (v, max) => Math.max(0, Math.min(max, v));
-  return { x0: clamp(x0, raster.width - 1), x1: clamp(x1, raster.width), y0: clamp(y0, raster.height - 1), y1: clamp(y1, raster.height) };
+  return { x0: clamp(x0, raster.width - 1), x1: clamp(x1, raster.width), y0: clamp(y0, raster.height - 1), y1: clamp(y1, raster.height), thin };
 }
 
 /** The region's pixels as RGB triples, alpha laid on white. */
@@ -61,14 +68,21 @@ function regionPixels(raster, box) {
 }
 
 const FLAT_TOLERANCE = 4;
+/**
+ * Pixels across the image's thinner side below which its drawing says nothing: pdf.js leaves out an image drawn
+ * thinner than a pixel, where poppler and MuPDF draw a hairline.
+ */
+const THINNEST = 1.5;
 
 function judge(raster, desc, warnings) {
   if (!raster) return { state: 'failed', detail: warnings || 'no picture came out' };
-  const pixels = regionPixels(raster, region(raster, desc.page, desc.rect));
+  const box = region(raster, desc.page, desc.rect);
+  const pixels = regionPixels(raster, box);
   if (!pixels.length) return { state: 'failed', detail: 'the image lies off the page' };
   let flat = true;
   for (let i = 3; i < pixels.length && flat; i++) if (Math.abs(pixels[i] - pixels[i % 3]) > FLAT_TOLERANCE) flat = false;
   // A picture of one pixel is one colour by nature.
+  if (flat && box.thin) return { state: 'thin', detail: `drawn too thin here to judge${warnings ? `; ${warnings}` : ''}`, pixels };
   if (flat && desc.image && desc.image.width * desc.image.height > 1) {
     const white = pixels.slice(0, 3).every((v) => v >= 255 - FLAT_TOLERANCE);
     return { state: 'flat', detail: `${white ? 'all white' : `all rgb(${pixels.slice(0, 3).join(', ')})`}${warnings ? `; ${warnings}` : ''}`, pixels };
@@ -115,6 +129,7 @@ async function pdfJs(desc) {
   let task;
   try {
     pdfjs ??= await import(path.join(projectRoot, 'node_modules/pdfjs-dist/legacy/build/pdf.mjs'));
+    createCanvas ??= createRequire(import.meta.url)(path.join(projectRoot, 'node_modules/@napi-rs/canvas')).createCanvas;
     task = pdfjs.getDocument({ data: new Uint8Array(readFileSync(desc.file)), isImageDecoderSupported: false, verbosity: 1, maxImageSize: PDFJS_MAX_PIXELS });
     const doc = await task.promise;
     const page = await doc.getPage(1);

@@ -1,5 +1,5 @@
 // The fuzzer's counts per kind of file, and the table and notes it prints.
-import { READERS } from './readers.mjs';
+import { READERS, isBlank } from './readers.mjs';
 
 const counter = () => new Map();
 const bump = (map, key) => map.set(key, (map.get(key) ?? 0) + 1);
@@ -33,7 +33,7 @@ export class Tally {
     row.cases++;
     if (c.outcome === 'accepted') {
       row.accepted++;
-      const blankIn = READERS.filter((r) => c.readers[r].state !== 'drawn');
+      const blankIn = READERS.filter((r) => isBlank(c.readers[r]));
       for (const r of blankIn) {
         row.blank[r]++;
         bump(this.blankWhy.get(c.format)[r], `${c.readers[r].state}: ${shape(c.readers[r].detail)}`);

@@ -2,6 +2,7 @@
 // reads, and two TIFF layouts the fixtures lack (tiles, planes), written here.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { projectRoot } from '../run.mjs';
 
 const FIXTURES = {
@@ -31,9 +32,28 @@ export function loadSeeds(formats) {
     if (format === 'tiff') {
       seeds.push({ name: 'tiled.tif (made here)', format, bytes: tiledTiff() });
       seeds.push({ name: 'planar.tif (made here)', format, bytes: planarTiff() });
+      seeds.push({ name: 'tall.tif (made here)', format, bytes: tallTiff() });
     }
   }
   return seeds;
+}
+
+/** How tall MuPDF draws an image at most (it says "image is too high" past it). */
+const TALLEST = 65_500;
+
+/**
+ * 2 × 65,500 grey, deflated, whose one strip holds rows enough for 70,000: a height mutated past MuPDF's limit finds
+ * its data there, as no file cut to its own height would let it.
+ */
+function tallTiff() {
+  const [width, rows] = [2, 70_000];
+  const data = new Uint8Array(width * rows);
+  for (let y = 0; y < rows; y++) data.fill(Math.round((255 * y) / (rows - 1)), y * width, (y + 1) * width);
+  const strip = deflateSync(data);
+  return tiff(
+    [[256, 3, [width]], [257, 4, [TALLEST]], [258, 3, [8]], [259, 3, [8]], [262, 3, [1]], [277, 3, [1]], [278, 4, [rows]], [273, 4, [0]], [279, 4, [strip.length]]],
+    strip,
+  );
 }
 
 /** A gradient every reader draws unlike a flat page: red across, green down, blue from the pixel's parity. */

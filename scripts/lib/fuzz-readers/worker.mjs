@@ -5,7 +5,7 @@ import { copyFileSync, existsSync, rmSync, statSync, writeFileSync } from 'node:
 import path from 'node:path';
 import { random, mutate } from './mutate.mjs';
 import { DECODERS, commandPage, convertedPage, decodeWith, jpegPagePdf, runTool } from './pages.mjs';
-import { READERS, difference, drawWithAll } from './readers.mjs';
+import { READERS, difference, drawWithAll, isBlank } from './readers.mjs';
 import { EXTENSIONS, FORMAT_WEIGHTS, loadSeeds } from './seeds.mjs';
 
 const settings = JSON.parse(process.env.FUZZ_WORKER_SETTINGS ?? '{}');
@@ -121,11 +121,11 @@ async function runCase(id, seedIndex) {
     }
     result.interesting =
       result.outcome === 'crashed' ||
-      (result.outcome === 'accepted' && READERS.some((name) => result.readers[name].state !== 'drawn')) ||
+      (result.outcome === 'accepted' && READERS.some((name) => isBlank(result.readers[name]))) ||
       Object.keys(result.refusedBy ?? {}).length > 0 ||
       !!result.drawnByAll;
     if (settings.keep && result.interesting && seedIndex === undefined) {
-      const blank = result.outcome === 'accepted' && READERS.some((name) => result.readers[name].state !== 'drawn');
+      const blank = result.outcome === 'accepted' && READERS.some((name) => isBlank(result.readers[name]));
       const label = blank ? 'accepted-blank' : result.outcome === 'accepted' ? 'accepted-refused-elsewhere' : result.outcome === 'refused' ? 'refused-drawn' : 'crashed';
       copyFileSync(input, path.join(settings.keep, `${format}-${label}-${id}.${EXTENSIONS[format]}`));
     }
