@@ -57,6 +57,7 @@ const seedResults = [];
 const started = Date.now();
 let next = 0;
 let done = 0;
+let interesting = 0;
 let lastProgress = Date.now();
 
 const record = (result) => {
@@ -65,6 +66,7 @@ const record = (result) => {
     return;
   }
   tally.add(result);
+  if (result.interesting) interesting++;
   if (verbose && (result.interesting || result.outcome === 'harness')) console.log(tally.line(result));
   done++;
   if (Date.now() - lastProgress > 15_000) {
@@ -123,6 +125,7 @@ console.log(`\nSeeds as they are: ${seedResults.length - seedTrouble.length} of 
 for (const line of seedTrouble) console.log(line);
 console.log(`\n${count} cases in ${((Date.now() - started) / 1000).toFixed(0)} s (seed ${seed}).`);
 console.log(tally.report());
+if (keep) console.log(`\nKept the ${interesting} cases of interest (accepted but blank or refused elsewhere, refused but drawn by all, crashed) in ${keep}.`);
 
 function whole(name, fallback, min) {
   const text = process.env[name];

@@ -137,7 +137,7 @@ export function jpegPagePdf(bytes) {
   const xref = length;
   add(`xref\n0 6\n0000000000 65535 f \n${offsets.slice(1).map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`);
   add(`trailer\n<</Size 6/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`);
-  return { pdf: Buffer.concat(parts), rect, image: { width: frame.width, height: frame.height } };
+  return { pdf: Buffer.concat(parts), page: A4, rect, image: { width: frame.width, height: frame.height } };
 }
 
 /** Runs a program with a time limit; gives its exit code (null when killed), stderr and whether it timed out. */

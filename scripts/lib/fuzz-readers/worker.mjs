@@ -21,7 +21,7 @@ const JUDGED_PAGE_BYTES = 256 * 1024 * 1024;
 const caseRandom = (id) => random(Math.imul(settings.seed ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(id + 1, 0xc2b2ae35));
 
 /** A file of the case as the run makes it, and what was done to its seed. */
-export function makeCase(id) {
+function makeCase(id) {
   const r = caseRandom(id);
   const format = r.weighted(formatTable);
   const seed = r.pick(seeds.filter((s) => s.format === format));
@@ -36,7 +36,7 @@ async function judgePage(format, input, bytes, base, maker) {
     if (!made) return { reason: 'no frame header to be found' };
     const file = `${base}-judge.pdf`;
     writeFileSync(file, made.pdf);
-    return { maker: 'JPEG bytes as DCTDecode', file, page: { width: 595.275590551181, height: 841.8897637795275 }, rect: made.rect, image: made.image };
+    return { maker: 'JPEG bytes as DCTDecode', file, page: made.page, rect: made.rect, image: made.image };
   }
   const made = await convertedPage(input, `${base}-judge.pdf`, maker);
   if (!made.maker) return { reason: made.reason };
