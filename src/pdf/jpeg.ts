@@ -37,6 +37,12 @@ const OTHER_FRAMES: Record<number, string> = {
 };
 /** libjpeg's largest width or height (its JPEG_MAX_DIMENSION); it refuses a frame above it. */
 const MAX_SIDE = 65500;
+/**
+ * The largest picture taken, in pixels. Chromium's decoders take at most 2^29 pixels (536.9 million); past that,
+ * pdf.js in Chromium decodes the picture with its own decoder, whole, at some 11 bytes a pixel, and at 65,500 ×
+ * 65,500 draws nothing. Poppler and MuPDF draw any size in a few megabytes (scripts/bench-huge-jpeg.mjs).
+ */
+export const MAX_JPEG_PIXELS = 500_000_000;
 /** libjpeg's most blocks in one unit of an interleaved scan (ITU T.81, B.2.3). */
 const MAX_BLOCKS_IN_UNIT = 10;
 
@@ -358,6 +364,7 @@ function readFrame(marker: number, s: Uint8Array): Frame {
   if (s.length !== 6 + 3 * count) refuse('damaged JPEG frame header');
   if (width === 0 || height === 0) refuse(`JPEG of ${width} × ${height} pixels`);
   if (width > MAX_SIDE || height > MAX_SIDE) refuse(`JPEG of ${width} × ${height} pixels, more than ${MAX_SIDE} a side`);
+  if (width * height > MAX_JPEG_PIXELS) refuse(`JPEG of ${width} × ${height} pixels, more than ${MAX_JPEG_PIXELS / 1e6} megapixels`);
   const components: FrameComponent[] = [];
   for (let i = 0, p = 6; i < count; i++, p += 3) {
     const component = { id: s[p]!, h: s[p + 1]! >> 4, v: s[p + 1]! & 15, table: s[p + 2]! };
