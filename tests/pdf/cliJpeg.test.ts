@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { UnsupportedImageError } from '../../src/pdf/decode';
 import { readJpeg } from '../../src/pdf/jpeg';
 import { JPEG_BASES, REFUSED, segments, VALID, type JpegBase, type JpegVariant } from '../unit/pdf/jpegVariants';
+import { zeroJpeg } from './support/zeroJpeg';
 import { compareRasters, decodeJpeg, expectedPage, pagePixels, photoBox, qpdfCheck, renderPage, renderPages, type Raster } from './support';
 
 const run = promisify(execFile);
@@ -97,6 +98,14 @@ describe('ombrix pdf on JPEGs every reader draws', () => {
         expect(whiteShare(page, readJpeg(photos[i]!)!), variant.name).toBeLessThan(0.05);
       }
     }
+  });
+});
+
+describe('ombrix pdf on the largest JPEGs', () => {
+  it('takes a photo of 200 megapixels, as phone cameras make, which Poppler draws', async () => {
+    const [width, height] = [16384, 12288];
+    const out = await document('largest', [zeroJpeg(width, height, { components: 3 })]);
+    expect(whiteShare(await renderPage(out, 1, DPI), { width, height })).toBeLessThan(0.05);
   });
 });
 
