@@ -1,1 +1,31 @@
-export const VIEWER_DOCUMENT_OPTIONS = { canvasMaxAreaInBytes: 2 ** 24 * 4, maxImageSize: 2 ** 30 };
+/**
+ * What one page may cost pdf.js, set so that no page takes the tab down whatever pictures it holds (figures from
+ * scripts/bench-huge-jpeg.mjs). Kept free of imports, so that the benchmark reads these same figures.
+ */
+
+/**
+ * The most pixels of the picture pdf.js makes of any image: as many as a page picture has at most (MAX_PAGE_PIXELS),
+ * 64 MiB at 4 bytes a pixel. A larger image is made smaller, and a JPEG that the browser's ImageDecoder decodes is
+ * decoded at that smaller size to begin with (libjpeg-turbo scales as it decodes): a 200-megapixel photo then costs
+ * the tab some 500 MB at its peak, where it took 2.4 GB decoded whole.
+ */
+const PICTURE_PIXELS = 2 ** 24;
+
+/**
+ * The largest image drawn where the browser lends pdf.js its JPEG decoder: 2^28 pixels (268 megapixels, above the
+ * 200 of phone cameras). Chromium's decoders take at most 2^29 pixels; above that, and for the images its decoder
+ * is not given (CMYK JPEGs, other kinds), pdf.js decodes the whole image with its own decoders, at some 11 bytes a
+ * pixel.
+ */
+export const MAX_PICTURE_PIXELS_WITH_DECODER = 2 ** 28;
+
+/** The largest image drawn where pdf.js decodes every JPEG itself, whole: 2^26 pixels, some 800 MB at its peak. */
+export const MAX_PICTURE_PIXELS_OWN_DECODER = 2 ** 26;
+
+/** The bounds pdf.js's getDocument takes, by whether the browser lends it a JPEG decoder. */
+export function documentBounds(browserDecodesJpeg: boolean): { maxImageSize: number; canvasMaxAreaInBytes: number } {
+  return {
+    maxImageSize: browserDecodesJpeg ? MAX_PICTURE_PIXELS_WITH_DECODER : MAX_PICTURE_PIXELS_OWN_DECODER,
+    canvasMaxAreaInBytes: 4 * PICTURE_PIXELS,
+  };
+}
