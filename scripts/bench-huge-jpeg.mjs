@@ -5,14 +5,18 @@
 // file of any size is a few hundred bytes; it is drawn on an A4 page at 20 dpi
 // by poppler (pdftoppm), MuPDF (mutool draw), pdf.js with its own JPEG decoder
 // in Node, and pdf.js in Chromium (with the browser's ImageDecoder) as pdf.js
-// comes, and as the app's viewer sets it up. For each it prints the peak memory
-// of the process (Chromium: of its renderer processes), the time, and whether
-// the picture was drawn (its grey is on the page), blank, or failed; a reader
-// above BENCH_CAP_MB (default 6000) is stopped there.
+// comes, and with the bounds the app's viewer sets (src/platform/renderer/
+// pageBounds.ts), with the browser's decoder and with pdf.js's own, as where a
+// browser lends none. For each it prints the peak resident memory of the
+// process (Chromium: of its renderer processes, with what they held before the
+// page was drawn), and whether the picture was drawn (its grey is on the
+// page), left out (blank), or failed; a reader above BENCH_CAP_MB (default
+// 6000) is stopped there.
 //
 // Settings: BENCH_SIZES ("W×H,W×H,…", default from 8192 × 8192 to
 // 65500 × 65500), BENCH_COMPONENTS (1 or 3, default 3), BENCH_READERS
-// (comma-separated of poppler, mupdf, pdfjs, chromium, viewer).
+// (comma-separated of poppler, mupdf, pdfjs, chromium, viewer, own),
+// BENCH_WHOLE=1 (every block's data written, not cut short).
 import './lib/require-node.mjs';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -23,13 +27,13 @@ import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
 import { projectRoot } from './lib/run.mjs';
 import { jpegDocument, zeroJpeg } from '../tests/pdf/support/zeroJpeg.ts';
-import { VIEWER_DOCUMENT_OPTIONS } from '../src/platform/renderer/pageBounds.ts';
+import { documentBounds } from '../src/platform/renderer/pageBounds.ts';
 
 const SIZES = (process.env.BENCH_SIZES || '8192×8192,16384×12288,16384×16384,23170×23170,32768×32768,46340×46340,65500×65500')
   .split(',')
   .map((size) => size.split(/[×x]/).map(Number));
 const COMPONENTS = Number(process.env.BENCH_COMPONENTS || 3);
-const READERS = (process.env.BENCH_READERS || 'poppler,mupdf,pdfjs,chromium,viewer').split(',');
+const READERS = (process.env.BENCH_READERS || 'poppler,mupdf,pdfjs,chromium,viewer,own').split(',');
 const WHOLE = process.env.BENCH_WHOLE === '1';
 const CAP_MB = Number(process.env.BENCH_CAP_MB || 6000);
 const TIMEOUT = 120_000;
@@ -83,8 +87,9 @@ async function watched(pids, done, stop) {
   }
 }
 
+/** Runs a reader under /usr/bin/time, whose count of its peak (in kB) is kept, as a short run may end between samples. */
 function runCommand(command, args) {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn('/usr/bin/time', ['-f', 'PEAK %M', command, ...args], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
@@ -102,7 +107,10 @@ function runCommand(command, args) {
       resolve({ code, signal, output });
     }),
   );
-  return watched(() => tree(child.pid), done, stop);
+  return watched(() => tree(child.pid), done, stop).then((result) => {
+    const counted = Number(/PEAK (\d+)/.exec(result.output)?.[1] ?? 0) / 1024;
+    return { ...result, peak: Math.max(result.peak, counted) };
+  });
 }
 
 /** Dark pixels of a PGM file, as a share of the picture. */
@@ -205,7 +213,8 @@ window.draw = async (options) => {
 async function browserReaders(pdf) {
   const wanted = [
     ['chromium', 'pdf.js in Chromium, as it comes', {}],
-    ['viewer', "pdf.js in Chromium, the viewer's options", VIEWER_DOCUMENT_OPTIONS],
+    ['viewer', "pdf.js in Chromium, the viewer's bounds", documentBounds(true)],
+    ['own', "pdf.js's own decoder in Chromium, its bounds", { ...documentBounds(false), isImageDecoderSupported: false }],
   ].filter(([key]) => READERS.includes(key));
   if (wanted.length === 0) return [];
   const file = readFileSync(pdf);
@@ -231,7 +240,7 @@ async function browserReaders(pdf) {
         await page.goto(`http://127.0.0.1:${server.address().port}/`);
         await page.waitForFunction(() => 'draw' in window);
         const renderers = () => chromiumProcesses(marker).filter((at) => commandLine(at).includes('--type=renderer'));
-        const started = performance.now();
+        const before = renderers().reduce((sum, at) => sum + kb(at, 'VmRSS'), 0) / 1024;
         const done = Promise.race([
           page.evaluate((settings) => window.draw(settings), options).then(
             (share) => ({ share, output: '' }),
@@ -243,7 +252,7 @@ async function browserReaders(pdf) {
           for (const at of renderers()) process.kill(at, 'SIGKILL');
         };
         const result = await watched(renderers, done, stop);
-        rows.push({ reader, ...result, output: [result.output, ...said].join('\n'), seconds: (performance.now() - started) / 1000, failed: result.error });
+        rows.push({ reader, ...result, before, output: [result.output, ...said].join('\n'), failed: result.error });
       } finally {
         await browser.close();
       }
@@ -264,8 +273,9 @@ try {
     console.log(`\n${width} × ${height} (${megapixels} MP)`);
     for (const row of [...(await nodeReaders(pdf)), ...(await browserReaders(pdf))]) {
       const outcome = row.capped ? `stopped above ${CAP_MB} MB` : verdict(row.share, row.failed);
-      const said = row.output.split('\n').find((line) => /error|warn|exceed|fail/i.test(line))?.trim().slice(0, 100) ?? '';
-      console.log(`  ${row.reader.padEnd(42)} ${outcome.padEnd(22)} peak ${row.peak.toFixed(0).padStart(6)} MB  ${said}`);
+      const said = row.output.split('\n').find((line) => /error|warn|exceed|fail/i.test(line) && !/404/.test(line))?.trim().slice(0, 90) ?? '';
+      const before = row.before === undefined ? '' : ` (from ${row.before.toFixed(0)} MB)`;
+      console.log(`  ${row.reader.padEnd(46)} ${outcome.padEnd(22)} peak ${row.peak.toFixed(0).padStart(5)} MB${before.padEnd(15)} ${said}`);
     }
   }
 } finally {

@@ -78,6 +78,7 @@ test.describe(() => {
     const jpeg = Buffer.from(zeroJpeg(16384, 12288, { components: 3 }));
     await pick(page, 'Choose from gallery', { name: 'phone.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await saveAs(page, 'phone');
+    await expect(rows(page).getByText('phone.pdf')).toBeVisible({ timeout: 20_000 });
     await rows(page).getByText('phone.pdf').click();
     const photo = await shown(page, 0);
     expect(photo.alt).toBe('Page 1 of 1');

@@ -6,8 +6,8 @@
 /**
  * The most pixels of the picture pdf.js makes of any image: as many as a page picture has at most (MAX_PAGE_PIXELS),
  * 64 MiB at 4 bytes a pixel. A larger image is made smaller, and a JPEG that the browser's ImageDecoder decodes is
- * decoded at that smaller size to begin with (libjpeg-turbo scales as it decodes): a 200-megapixel photo then costs
- * the tab some 500 MB at its peak, where it took 2.4 GB decoded whole.
+ * decoded at that smaller size to begin with (libjpeg-turbo scales as it decodes): a 200-megapixel photo then adds
+ * some 200 MB to the tab at its peak, where it added 2.1 GB decoded whole.
  */
 const PICTURE_PIXELS = 2 ** 24;
 
@@ -19,8 +19,11 @@ const PICTURE_PIXELS = 2 ** 24;
  */
 export const MAX_PICTURE_PIXELS_WITH_DECODER = 2 ** 28;
 
-/** The largest image drawn where pdf.js decodes every JPEG itself, whole: 2^26 pixels, some 800 MB at its peak. */
-export const MAX_PICTURE_PIXELS_OWN_DECODER = 2 ** 26;
+/**
+ * The largest image drawn where pdf.js decodes every JPEG itself, whole: 2^25 pixels (33.5 megapixels, the
+ * engine's largest decoded photo too), some 550 MB more for the tab at its peak, where 2^26 took 1.1 GB.
+ */
+export const MAX_PICTURE_PIXELS_OWN_DECODER = 2 ** 25;
 
 /** The bounds pdf.js's getDocument takes, by whether the browser lends it a JPEG decoder. */
 export function documentBounds(browserDecodesJpeg: boolean): { maxImageSize: number; canvasMaxAreaInBytes: number } {
