@@ -38,9 +38,10 @@ const OTHER_FRAMES: Record<number, string> = {
 /** libjpeg's largest width or height (its JPEG_MAX_DIMENSION); it refuses a frame above it. */
 const MAX_SIDE = 65500;
 /**
- * The largest picture taken, in pixels. Chromium's decoders take at most 2^29 pixels (536.9 million); past that,
- * pdf.js in Chromium decodes the picture with its own decoder, whole, at some 11 bytes a pixel, and at 65,500 ×
- * 65,500 draws nothing. Poppler and MuPDF draw any size in a few megabytes (scripts/bench-huge-jpeg.mjs).
+ * The largest picture taken, in pixels, a round figure below the 2^29 (536.9 million) past which pdf.js draws a
+ * page blank: Chromium's decoders refuse such a picture, and pdf.js's own decoder (Firefox's, and its fallback in
+ * Chromium) leaves out one whose RGBA bytes pass 2 GiB, after taking some 11 bytes a pixel to decode it. Poppler
+ * and MuPDF draw any size in a few megabytes (scripts/bench-huge-jpeg.mjs).
  */
 export const MAX_JPEG_PIXELS = 500_000_000;
 /** libjpeg's most blocks in one unit of an interleaved scan (ITU T.81, B.2.3). */
