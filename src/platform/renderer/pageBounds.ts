@@ -17,13 +17,13 @@ const PICTURE_PIXELS = 2 ** 24;
  * is not given (CMYK JPEGs, other kinds), pdf.js decodes the whole image with its own decoders, at some 11 bytes a
  * pixel.
  */
-export const MAX_PICTURE_PIXELS_WITH_DECODER = 2 ** 28;
+const MAX_PICTURE_PIXELS_WITH_DECODER = 2 ** 28;
 
 /**
  * The largest image drawn where pdf.js decodes every JPEG itself, whole: 2^25 pixels (33.5 megapixels, the
  * engine's largest decoded photo too), some 550 MB more for the tab at its peak, where 2^26 took 1.1 GB.
  */
-export const MAX_PICTURE_PIXELS_OWN_DECODER = 2 ** 25;
+const MAX_PICTURE_PIXELS_OWN_DECODER = 2 ** 25;
 
 /** The bounds pdf.js's getDocument takes, by whether the browser lends it a JPEG decoder. */
 export function documentBounds(browserDecodesJpeg: boolean): { maxImageSize: number; canvasMaxAreaInBytes: number } {
