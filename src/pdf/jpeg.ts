@@ -37,6 +37,13 @@ const OTHER_FRAMES: Record<number, string> = {
   0xce: 'arithmetic-coded',
   0xcf: 'arithmetic-coded',
 };
+/**
+ * The largest picture taken, in pixels, a round figure below the 2^29 (536.9 million) past which pdf.js draws a
+ * page blank: Chromium's decoders refuse such a picture, and pdf.js's own decoder (Firefox's, and its fallback in
+ * Chromium) leaves out one whose RGBA bytes pass 2 GiB, after taking some 11 bytes a pixel to decode it. Poppler
+ * and MuPDF draw any size in a few megabytes (scripts/bench-huge-jpeg.mjs).
+ */
+export const MAX_JPEG_PIXELS = 500_000_000;
 /** libjpeg's most blocks in one unit of an interleaved scan (ITU T.81, B.2.3). */
 const MAX_BLOCKS_IN_UNIT = 10;
 
@@ -464,6 +471,7 @@ function readFrame(marker: number, s: Uint8Array): Frame {
   if (width === 0 || height === 0) refuse(`JPEG of ${width} × ${height} pixels`);
   const tooLong = sideTooLong('JPEG', width, height);
   if (tooLong) refuse(tooLong);
+  if (width * height > MAX_JPEG_PIXELS) refuse(`JPEG of ${width} × ${height} pixels, more than ${MAX_JPEG_PIXELS / 1e6} megapixels`);
   const components: FrameComponent[] = [];
   for (let i = 0, p = 6; i < count; i++, p += 3) {
     const component = { id: s[p]!, h: s[p + 1]! >> 4, v: s[p + 1]! & 15, table: s[p + 2]! };

@@ -20,6 +20,7 @@ import {
   renderWithPdfjs,
   type Raster,
 } from './support';
+import { zeroJpeg } from './support/zeroJpeg';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '../..');
@@ -129,6 +130,14 @@ describe('ombrix pdf on JPEGs with stray bytes or misstated lengths that every r
         expect(difference.pass, `${variant.name} in ${reader}: ${JSON.stringify(difference)}`).toBe(true);
       }
     }
+  });
+});
+
+describe('ombrix pdf on the largest JPEGs', () => {
+  it('takes a photo of 200 megapixels, as phone cameras make, which Poppler draws', async () => {
+    const [width, height] = [16384, 12288];
+    const out = await document('largest', [zeroJpeg(width, height, { components: 3 })]);
+    expect(whiteShare(await renderPage(out, 1, DPI), { width, height })).toBeLessThan(0.05);
   });
 });
 

@@ -257,7 +257,7 @@ function PageImageView({ index, count, cache, order, imageUrl }: PageImageViewPr
       src={imageUrl(image)}
       width={image.width}
       height={image.height}
-      alt={pageNumberText(index, count).spoken}
+      alt={image.note ? `${pageNumberText(index, count).spoken}. ${image.note}.` : pageNumberText(index, count).spoken}
       draggable={false}
       onLoad={() => order.drawn(index)}
       onError={() => order.drawn(index)}

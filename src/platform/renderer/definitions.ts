@@ -34,6 +34,8 @@ export interface PageImage {
   /** The encoded picture. */
   readonly data: Blob;
   readonly format: 'jpeg';
+  /** Words drawn on the picture about what it lacks (a picture too large to draw), for those who cannot see them. */
+  readonly note?: string;
 }
 
 /**

@@ -1,16 +1,7 @@
-import { parseObjectDict, parseValue, writeValue, type PdfSyntaxValue } from './pdfSyntax';
+import { classicObjects, type ByteRanges } from './pdfObjects';
+import { writeValue, type PdfSyntaxValue } from './pdfSyntax';
 
-/** A file read by ranges: its size, and the bytes from `begin` up to (not including) `end`. */
-export interface ByteRanges {
-  readonly size: number;
-  read(begin: number, end: number): Promise<Uint8Array>;
-}
-
-/** What is read of the file's end to find its trailer: ours is some 150 bytes. */
-const TAIL = 4096;
-/** The largest page tree root read: a flat one of a million pages is about 12 MB. */
-const MOST_ROOT_BYTES = 16 * 2 ** 20;
-const ENTRY = 20;
+export type { ByteRanges } from './pdfObjects';
 
 /**
  * To find page n, pdf.js walks the page tree from its root and fetches each kid before it to learn how many pages
@@ -37,39 +28,12 @@ export async function flatPageTreeUpdate(file: ByteRanges): Promise<Uint8Array |
 }
 
 async function readUpdate(file: ByteRanges): Promise<Uint8Array | null> {
-  const tailStart = Math.max(0, file.size - TAIL);
-  const tail = text(await file.read(tailStart, file.size));
-  const startxref = tail.lastIndexOf('startxref');
-  const trailerAt = tail.lastIndexOf('trailer', startxref);
-  if (startxref < 0 || trailerAt < 0) return null;
-  const xrefOffset = Number(/^startxref\s+(\d+)/.exec(tail.slice(startxref))?.[1] ?? NaN);
-  const trailer = parseValue(tail, trailerAt + 'trailer'.length);
-  if (trailer?.kind !== 'dict' || !Number.isSafeInteger(xrefOffset)) return null;
-  const entries = trailer.entries;
-  if (entries.has('Prev') || entries.has('XRefStm') || entries.has('Encrypt')) return null;
+  const objects = await classicObjects(file);
+  if (!objects) return null;
+  const { trailer: entries, size, xrefOffset } = objects;
   const root = entries.get('Root');
-  const size = entries.get('Size');
-  if (root?.kind !== 'ref' || size?.kind !== 'number' || !Number.isSafeInteger(size.value)) return null;
-
-  // One section, from object 0, of fixed 20-byte entries.
-  const head = /^xref[ \t]*(?:\r\n|\n|\r)0[ \t]+(\d+)[ \t]*(?:\r\n|\n|\r)/.exec(text(await file.read(xrefOffset, Math.min(file.size, xrefOffset + 64))));
-  if (!head || Number(head[1]) !== size.value) return null;
-  const firstEntry = xrefOffset + head[0].length;
-  const offsetOf = async (num: number, gen: number): Promise<number | null> => {
-    if (num <= 0 || num >= size.value) return null;
-    const entry = /^(\d{10}) (\d{5}) n/.exec(text(await file.read(firstEntry + num * ENTRY, firstEntry + (num + 1) * ENTRY)));
-    return entry && Number(entry[2]) === gen ? Number(entry[1]) : null;
-  };
-  const objectAt = async (num: number, gen: number): Promise<Map<string, PdfSyntaxValue> | null> => {
-    const offset = await offsetOf(num, gen);
-    if (offset === null) return null;
-    for (let length = 4096; ; length *= 4) {
-      const end = Math.min(file.size, offset + length);
-      const dict = parseObjectDict(text(await file.read(offset, end)), num, gen);
-      if (dict) return dict;
-      if (end === file.size || length >= MOST_ROOT_BYTES) return null;
-    }
-  };
+  if (root?.kind !== 'ref') return null;
+  const objectAt = (num: number, gen: number) => objects.dictOf(num, gen);
 
   const catalog = await objectAt(root.num, root.gen);
   const pagesRef = catalog?.get('Pages');
@@ -83,7 +47,7 @@ async function readUpdate(file: ByteRanges): Promise<Uint8Array | null> {
   const pageRefs = kids.items;
   if (pageRefs.length < 2 || count.value !== pageRefs.length || pageRefs.some((kid) => kid.kind !== 'ref')) return null;
 
-  return encodeUpdate(file.size, xrefOffset, size.value, entries, pagesRef, pageRefs as Ref[]);
+  return encodeUpdate(file.size, xrefOffset, size, entries, pagesRef, pageRefs as Ref[]);
 }
 
 type Ref = Extract<PdfSyntaxValue, { kind: 'ref' }>;
@@ -116,10 +80,4 @@ function encodeUpdate(
   });
   body += `trailer\n<</Size ${size + pages.length} ${kept.join(' ')} /Prev ${prev}>>\nstartxref\n${xref}\n%%EOF\n`;
   return new TextEncoder().encode(body);
-}
-
-const latin1 = new TextDecoder('latin1');
-
-function text(bytes: Uint8Array): string {
-  return latin1.decode(bytes);
 }

@@ -7,6 +7,9 @@ import { blobRanges, type OpenFileRanges } from './fileRanges';
 import { flatPageTreeUpdate, type ByteRanges } from './pageTree';
 import type { OpenedDocument, PageImage, PdfRendererPlugin, RendererPage, RenderOptions } from './definitions';
 import { isDrawableSize, pageSize } from './pageSize';
+import { documentBounds } from './pageBounds';
+import { largestPicture } from './pagePictures';
+import { classicObjects, type ClassicObjects } from './pdfObjects';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
@@ -18,7 +21,10 @@ const JPEG_QUALITY = 0.92;
  * pdf.js does with one it fetches itself: ranges would gain nothing.
  */
 const RANGE_CHUNK = 2 ** 16;
+/** Drawn, and said, in the place of a picture larger than pdf.js is let draw. */
+export const PICTURE_TOO_LARGE = 'This picture is too large to draw at full size';
 let library: Promise<PdfJs> | undefined;
+let jpegDecoder: Promise<boolean> | undefined;
 // One worker for every document: starting one parses about a megabyte of script, which a viewer opened again
 // should not wait for. Each document's data leaves it when the document is destroyed.
 let sharedWorker: PDFWorker | undefined;
@@ -112,10 +118,21 @@ function tinyDocument(): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
+/** Whether the browser decodes JPEGs for pdf.js (WebCodecs' ImageDecoder), which it then asks to decode them smaller. */
+function browserDecodesJpeg(): Promise<boolean> {
+  jpegDecoder ??=
+    typeof ImageDecoder === 'undefined' ? Promise.resolve(false) : ImageDecoder.isTypeSupported('image/jpeg').catch(() => false);
+  return jpegDecoder;
+}
+
 interface OpenDocument {
   task: PDFDocumentLoadingTask;
   pdf: PDFDocumentProxy;
   pages: Set<string>;
+  /** The most pixels pdf.js draws of one picture in this document. */
+  maxImageSize: number;
+  /** The file's objects as read without pdf.js, to tell the pictures it leaves out; read when first wanted. */
+  objects: () => Promise<ClassicObjects | null>;
 }
 
 interface FetchedPage {
@@ -150,6 +167,7 @@ export class PdfJsRenderer implements PdfRendererPlugin {
       file.size <= 2 * RANGE_CHUNK
         ? { data: await failing(`Cannot read ${path}`, () => file.read(0, file.size)) }
         : { range: fileTransport(pdfjs, file, await flatPageTreeUpdate(file), failed), rangeChunkSize: RANGE_CHUNK, disableAutoFetch: true };
+    const bounds = documentBounds(await browserDecodesJpeg());
     const task: PDFDocumentLoadingTask = pdfjs.getDocument({
       ...source,
       worker: workerOf(pdfjs),
@@ -157,6 +175,9 @@ export class PdfJsRenderer implements PdfRendererPlugin {
       // Pages are drawn here, on the canvas this renderer hands over; a second worker for drawing would need a
       // script of its own and gains nothing for one page at a time.
       disableWorkerRendering: true,
+      // A picture past the bound is left out of its page (pdf.js says nothing of it: see renderPage); a large one
+      // within it is made smaller, decoded so where the browser decodes it.
+      ...bounds,
     });
     let pdf: PDFDocumentProxy;
     try {
@@ -169,7 +190,9 @@ export class PdfJsRenderer implements PdfRendererPlugin {
       throw asError(`Cannot open ${path} as a PDF`, error);
     }
     const id = this.nextId('document');
-    this.documents.set(id, { task, pdf, pages: new Set() });
+    let objects: Promise<ClassicObjects | null> | undefined;
+    const readObjects = () => (objects ??= classicObjects(file).catch(() => null));
+    this.documents.set(id, { task, pdf, pages: new Set(), maxImageSize: bounds.maxImageSize, objects: readObjects });
     return { id, pageCount: pdf.numPages };
   }
 
@@ -193,10 +216,11 @@ export class PdfJsRenderer implements PdfRendererPlugin {
   }
 
   async renderPage(pageId: string, options: RenderOptions): Promise<PageImage> {
-    const { page, pageNumber } = this.page(pageId);
+    const { page, pageNumber, documentId } = this.page(pageId);
     const { width, height, backgroundColor } = options;
     if (options.format !== 'jpeg') throw new Error(`Pages are rendered as JPEG, not ${String(options.format)}`);
     if (!isDrawableSize(width, height)) throw new Error(`Cannot render a page at ${width} × ${height} pixels`);
+    const tooLarge = await this.leavesOutPicture(documentId, page);
     const canvas = createCanvas(width, height);
     try {
       // pdf.js's types name the element's context only; it draws with what both kinds of context have.
@@ -217,13 +241,23 @@ export class PdfJsRenderer implements PdfRendererPlugin {
           background: backgroundColor,
         }).promise;
       });
+      if (tooLarge) drawNote(context, width, height, PICTURE_TOO_LARGE);
       const data = await failing(`Cannot encode page ${pageNumber}`, () => encodeJpeg(canvas));
-      return { pageNumber, width, height, data, format: 'jpeg' };
+      return { pageNumber, width, height, data, format: 'jpeg', ...(tooLarge ? { note: PICTURE_TOO_LARGE } : {}) };
     } finally {
       // Canvas memory is not given back until the canvas is collected; an empty one holds none.
       canvas.width = 0;
       canvas.height = 0;
     }
+  }
+
+  /** Whether pdf.js leaves a picture of the page out, as larger than the document's bound; false where unknown. */
+  private async leavesOutPicture(documentId: string, page: PDFPageProxy): Promise<boolean> {
+    const open = this.documents.get(documentId);
+    const objects = await open?.objects();
+    if (!open || !objects || !page.ref) return false;
+    const most = await largestPicture(objects, page.ref).catch(() => null);
+    return most !== null && most > open.maxImageSize;
   }
 
   async closePage(pageId: string): Promise<void> {
@@ -289,6 +323,20 @@ function fileTransport(pdfjs: PdfJs, file: ByteRanges, update: Uint8Array | null
     }
   }
   return new FileTransport(file.size + tail.length, null);
+}
+
+/** `text` across the middle of the picture, as large as fits in most of its width, on a pale band. */
+function drawNote(context: CanvasRenderingContext2D, width: number, height: number, text: string): void {
+  const size = Math.max(8, Math.round(width / 24));
+  context.font = `${size}px sans-serif`;
+  const fitted = Math.min(size, Math.floor((size * width * 0.85) / context.measureText(text).width));
+  context.font = `${fitted}px sans-serif`;
+  context.fillStyle = '#eeeeee';
+  context.fillRect(0, height / 2 - fitted * 1.5, width, fitted * 3);
+  context.fillStyle = '#333333';
+  context.textAlign = 'center';
+  context.textBaseline = 'middle';
+  context.fillText(text, width / 2, height / 2);
 }
 
 function createCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {

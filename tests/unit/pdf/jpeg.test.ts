@@ -18,6 +18,14 @@ describe('readJpeg', () => {
   });
 
   it.each([
+    [16384, 12288],
+    [25000, 20000],
+    [65500, 7633],
+  ])('takes a frame of %i × %i, up to 500 megapixels', (width, height) => {
+    expect(readJpeg(jpegSkeleton({ width, height }))).toMatchObject({ width, height });
+  });
+
+  it.each([
     [6, true],
     [6, false],
     [3, true],

@@ -256,6 +256,18 @@ export const REFUSED: JpegVariant[] = [
   { name: 'a zero width', base: 'baseline', change: setAt(SOF0, 0, WIDTH, 0, 0), reason: 'JPEG of 0 × 24 pixels' },
   { name: 'a frame 65,535 wide', base: 'baseline', change: setAt(SOF0, 0, WIDTH, 0xff, 0xff), reason: 'JPEG of 65535 × 24 pixels, more than 65500 a side' },
   { name: 'a frame 65,501 high', base: 'baseline', change: setAt(SOF0, 0, HEIGHT, 0xff, 0xdd), reason: 'JPEG of 32 × 65501 pixels, more than 65500 a side' },
+  {
+    name: 'a frame of 65,500 × 65,500',
+    base: 'baseline',
+    change: all(setAt(SOF0, 0, HEIGHT, 0xff, 0xdc), setAt(SOF0, 0, WIDTH, 0xff, 0xdc)),
+    reason: 'JPEG of 65500 × 65500 pixels, more than 500 megapixels',
+  },
+  {
+    name: 'a frame of 25,000 × 20,001',
+    base: 'baseline',
+    change: all(setAt(SOF0, 0, HEIGHT, 0x4e, 0x21), setAt(SOF0, 0, WIDTH, 0x61, 0xa8)),
+    reason: 'JPEG of 25000 × 20001 pixels, more than 500 megapixels',
+  },
   { name: 'a frame naming a component twice', base: 'baseline', change: setAt(SOF0, 0, sampling(1) - 1, 1), reason: 'JPEG frame naming a component twice' },
   { name: 'a sampling factor of 5', base: 'baseline', change: setAt(SOF0, 0, sampling(0), 0x52), reason: 'JPEG with sampling factors outside 1 to 4' },
   { name: 'a sampling factor of 0', base: 'grey', change: setAt(SOF0, 0, sampling(0), 0x01), reason: 'JPEG with sampling factors outside 1 to 4' },
