@@ -27,7 +27,7 @@ const MANY_APPS_LENGTH = 4 * 65537;
 function withScanData(header: Uint8Array, size = 1 << 20): Uint8Array {
   const bytes = new Uint8Array(header.length + size);
   bytes.set(header.subarray(0, header.length - 2));
-  bytes.fill(0x33, header.length - 2, bytes.length - 2);
+  bytes.fill(0x00, header.length - 2, bytes.length - 2);
   bytes.set([0xff, 0xd9], bytes.length - 2);
   return bytes;
 }

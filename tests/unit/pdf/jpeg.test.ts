@@ -85,10 +85,11 @@ describe('readJpeg', () => {
   });
 
   it('finds a marker in the image data at any byte of a word, wherever the data lies in its buffer', () => {
-    const skeleton = jpegSkeleton({ width: 640, height: 480 });
-    // The skeleton ends in two bytes of image data and EOI; the data here holds stuffed bytes, fill bytes and a
-    // restart marker at every offset from a word's boundary, then the reserved marker FF02 after 0 to 7 bytes more.
-    const head = skeleton.subarray(0, skeleton.length - 4);
+    const skeleton = jpegSkeleton({ width: 8, height: 8 });
+    // The skeleton ends in two bytes of image data, which hold its three blocks, and EOI; the data here goes on
+    // past them with stuffed bytes, fill bytes and a restart marker at every offset from a word's boundary, then
+    // the reserved marker FF02 after 0 to 7 bytes more.
+    const head = skeleton.subarray(0, skeleton.length - 2);
     const passing = [0x12, 0xff, 0x00, 0x34, 0x56, 0xff, 0x00, 0x78, 0xff, 0xff, 0x00, 0x9a, 0xff, 0xd3, 0xbc, 0xff, 0x00];
     for (let extra = 0; extra < 8; extra++) {
       const data = [...passing, ...new Array(extra).fill(0x11)];
@@ -142,8 +143,10 @@ describe('readJpeg on real JPEGs, changed a byte or a segment at a time', () => 
     expect(readJpeg(variant.change(base))).toEqual(frame);
   });
 
-  it.each(HEADER_PASSES.map((v) => [v.name, v] as const))('takes %s', (_, variant) => {
-    expect(readJpeg(variant.change(bases[variant.base]))).not.toBeNull();
+  it.each(HEADER_PASSES.map((v) => [v.name, v] as const))('passes the header of %s', (_, variant) => {
+    const read = () => readJpeg(variant.change(bases[variant.base]));
+    if (variant.reason) expect(read).toThrow(new UnsupportedImageError(variant.reason));
+    else expect(read()).not.toBeNull();
   });
 
   it.each(REFUSED.map((v) => [v.name, v] as const))('refuses %s, saying why', (_, variant) => {

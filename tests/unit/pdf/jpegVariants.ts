@@ -154,14 +154,14 @@ export const VALID: JpegVariant[] = [
 
 /**
  * Header facts each on the right side of a rule, which libjpeg reads past (the data after them may no longer fit
- * the header, so they are not drawn).
+ * the header, so they are not drawn): where it does not, the image data is what is refused.
  */
 export const HEADER_PASSES: JpegVariant[] = [
-  { name: 'a frame 65,500 wide', base: 'baseline', change: setAt(SOF0, 0, WIDTH, 0xff, 0xdc), reason: null },
-  { name: 'a frame 65,500 high', base: 'baseline', change: setAt(SOF0, 0, HEIGHT, 0xff, 0xdc), reason: null },
+  { name: 'a frame 65,500 wide', base: 'baseline', change: setAt(SOF0, 0, WIDTH, 0xff, 0xdc), reason: 'JPEG image data damaged in scan 1' },
+  { name: 'a frame 65,500 high', base: 'baseline', change: setAt(SOF0, 0, HEIGHT, 0xff, 0xdc), reason: 'JPEG image data damaged in scan 1' },
   { name: 'grey sampled 4 × 4', base: 'grey', change: setAt(SOF0, 0, sampling(0), 0x44), reason: null },
-  { name: 'Y 2 × 2 beside Cb 2 × 1 and Cr 1 × 1: whole ratios', base: 'baseline', change: setAt(SOF0, 0, sampling(1), 0x21), reason: null },
-  { name: 'an interleaved unit of ten blocks', base: 'baseline', change: setAt(SOF0, 0, sampling(0), 0x42), reason: null },
+  { name: 'Y 2 × 2 beside Cb 2 × 1 and Cr 1 × 1: whole ratios', base: 'baseline', change: setAt(SOF0, 0, sampling(1), 0x21), reason: 'JPEG image data damaged in scan 1' },
+  { name: 'an interleaved unit of ten blocks', base: 'baseline', change: setAt(SOF0, 0, sampling(0), 0x42), reason: 'JPEG image data damaged in scan 1' },
   {
     name: 'a progressive DC refinement naming a DC table no DHT defines, which it does not use',
     base: 'progressive',
@@ -169,7 +169,8 @@ export const HEADER_PASSES: JpegVariant[] = [
     reason: null,
   },
   { name: 'data that ends inside the scan', base: 'baseline', change: (b) => b.subarray(0, nth(b, SOS, 0).at + 30), reason: null },
-  { name: 'data that ends between progressive scans', base: 'progressive', change: (b) => b.subarray(0, nth(b, DHT, 2).at), reason: null },
+  // With no EOI poppler draws a progressive JPEG blank.
+  { name: 'data that ends between progressive scans', base: 'progressive', change: (b) => b.subarray(0, nth(b, DHT, 2).at), reason: 'JPEG cut short in its image data' },
 ];
 
 /** The index among the scans of the first DC refinement scan (start 0, high bit count above 0). */
