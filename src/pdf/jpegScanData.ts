@@ -6,6 +6,7 @@
 
 /** Codes up to this many bits are found by one look-up; longer ones by the canonical limits (ITU T.81, F.2.2.3). */
 const LOOKUP_BITS = 9;
+const LOOKUP_MASK = (1 << LOOKUP_BITS) - 1;
 
 /** The most bytes one unit of blocks can take (ten blocks of 64 codes of 16 + 15 bits, every byte stuffed), rounded up. */
 const UNIT_BYTES = 8192;
@@ -182,7 +183,6 @@ export class ScanDataCheck {
     this.left = this.restartInterval || this.units;
     this.eobRun = 0;
     this.refineState = REFINE_CODE;
-    this.refineRun = 0;
     this.seekMarker = false;
     this.failed = false;
     this.overran = false;
@@ -308,6 +308,22 @@ export class ScanDataCheck {
   /** Tops the bit buffer up to at least 25 bits, with zeros past the data or at a marker. */
   private fill(): void {
     const data = this.data;
+    if (!this.atMarker && this.pos + 4 <= this.end) {
+      // Bytes short of 0xFF, as nearly all are, go in without a look at what follows them.
+      let pos = this.pos;
+      let buffer = this.buffer;
+      let count = this.count;
+      while (count <= 24) {
+        const byte = data[pos]!;
+        if (byte === 0xff) break;
+        buffer = (buffer << 8) | byte;
+        count += 8;
+        pos += 1;
+      }
+      this.pos = pos;
+      this.buffer = buffer;
+      this.count = count;
+    }
     while (this.count <= 24) {
       let byte = 0;
       if (!this.atMarker && this.pos < this.end) {
@@ -360,6 +376,10 @@ export class ScanDataCheck {
   }
 
   private decodeUnits(n: number): void {
+    if (this.mode === BASELINE) {
+      if (!this.baselineUnits(n)) this.failed = true;
+      return;
+    }
     const slots = this.blockSlot;
     const blocks = slots.length;
     for (let u = 0; u < n; u++) {
@@ -370,6 +390,87 @@ export class ScanDataCheck {
         }
       }
     }
+  }
+
+  /**
+   * Sequential units, the bulk of most photos' data: the loop of `block` with the bit buffer in locals, and the
+   * bytes short of 0xFF read straight in; the rest of the reader (stuffed bytes, markers, the data's end) is `fill`.
+   */
+  private baselineUnits(n: number): boolean {
+    const data = this.data;
+    const safe = this.end - 4;
+    const slots = this.blockSlot;
+    const blocks = slots.length;
+    const dcs = this.dcTables;
+    const acs = this.acTables;
+    let buffer = this.buffer;
+    let count = this.count;
+    let pos = this.pos;
+    for (let u = 0; u < n; u++) {
+      for (let b = 0; b < blocks; b++) {
+        const slot = slots[b]!;
+        let table = dcs[slot]!;
+        for (let k = 0; k < 64; ) {
+          // Enough bits for a code; its extra bits are topped up after it where they run past them.
+          if (count < 16) {
+            while (count <= 24 && pos < safe && data[pos] !== 0xff) {
+              buffer = (buffer << 8) | data[pos]!;
+              count += 8;
+              pos += 1;
+            }
+            if (count < 16) {
+              this.buffer = buffer;
+              this.count = count;
+              this.pos = pos;
+              this.fill();
+              buffer = this.buffer;
+              count = this.count;
+              pos = this.pos;
+            }
+          }
+          let entry = table.lookup[(buffer >>> (count - LOOKUP_BITS)) & LOOKUP_MASK]!;
+          if (entry === 0) {
+            this.buffer = buffer;
+            this.count = count;
+            this.pos = pos;
+            entry = this.decode(table);
+            if (entry < 0) return false;
+            count = this.count;
+          } else {
+            count -= entry >> 8;
+            entry &= 0xff;
+          }
+          const size = entry & 15;
+          if (count < size) {
+            this.buffer = buffer;
+            this.count = count;
+            this.pos = pos;
+            this.fill();
+            buffer = this.buffer;
+            count = this.count;
+            pos = this.pos;
+          }
+          if (k === 0) {
+            // The DC difference: a bit count and that many bits.
+            count -= entry;
+            k = 1;
+            table = acs[slot]!;
+            continue;
+          }
+          if (size === 0) {
+            if (entry !== 0xf0) break;
+            k += 16;
+            continue;
+          }
+          count -= size;
+          k += (entry >> 4) + 1;
+        }
+      }
+    }
+    this.buffer = buffer;
+    this.count = count;
+    this.pos = pos;
+    return true;
   }
 
   /** One block's codes; false where a reader cannot decode them. */
@@ -442,7 +543,9 @@ export class ScanDataCheck {
 
   /**
    * A refinement of an AC band, as pdf.js decodes it: its state (a run of zeros to pass, a new coefficient to
-   * place, an end-of-band run) goes on from one block to the next, and only restarts clear the run's count.
+   * place, an end-of-band run) goes on from one block to the next, but the count of zeros left to pass does not:
+   * a run the band cut short never ends, and the rest of the scan is read as correction bits alone. libjpeg ends
+   * such a run with its block; data that differs between the two is damaged, and pdf.js is the one that fails.
    */
   private acRefine(block: number): boolean {
     const bits = this.bits!;
@@ -450,7 +553,7 @@ export class ScanDataCheck {
     const { start, end } = this.band;
     const ac = this.acTables[0]!;
     let state = this.refineState;
-    let r = this.refineRun;
+    let r = 0;
     for (let k = start; k <= end; ) {
       const word = at + (k >> 5);
       const set = (bits[word]! >>> (k & 31)) & 1;
@@ -491,10 +594,8 @@ export class ScanDataCheck {
       if (this.eobRun === 0) state = REFINE_CODE;
     }
     this.refineState = state;
-    this.refineRun = r;
     return true;
   }
 
   private refineState = REFINE_CODE;
-  private refineRun = 0;
 }
