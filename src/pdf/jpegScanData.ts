@@ -96,6 +96,20 @@ const REFINE_EOB = 4;
 const ONE = 1;
 const EMPTY = new Uint8Array(0);
 
+/** How many of a block's coefficients `from` to `to` (in zigzag order) are non-zero, its 64 bits at `at`. */
+function setBits(bits: Uint32Array, at: number, from: number, to: number): number {
+  let n = 0;
+  for (let w = from >> 5; w <= to >> 5; w++) {
+    const low = w === from >> 5 ? from & 31 : 0;
+    const high = w === to >> 5 ? to & 31 : 31;
+    let x = (bits[at + w]! >>> low) & (high - low === 31 ? 0xffffffff : (ONE << (high - low + 1)) - 1);
+    x -= (x >>> 1) & 0x55555555;
+    x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+    n += (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+  }
+  return n;
+}
+
 /**
  * One image's scan-data check. `scan` starts each scan, `feed` gives it the scan's data as the walk passes over it,
  * `finish` says how the data ended once the marker after it (or the file's end) is met.
@@ -555,6 +569,11 @@ export class ScanDataCheck {
     let state = this.refineState;
     let r = 0;
     for (let k = start; k <= end; ) {
+      if (state === REFINE_EOB) {
+        // Past the end of band, each non-zero coefficient left in it takes a correction bit, and nothing else.
+        for (let n = setBits(bits, at, k, end); n > 0; n -= 16) this.skip(Math.min(n, 16));
+        break;
+      }
       const word = at + (k >> 5);
       const set = (bits[word]! >>> (k & 31)) & 1;
       if (state === REFINE_CODE) {
