@@ -262,8 +262,9 @@ export class ScanDataCheck {
         continue;
       }
       if (this.pos > safe) break;
-      const room = last ? 64 : Math.max(1, Math.floor((to - this.pos) / UNIT_BYTES));
-      const n = Math.min(this.left, this.units - this.unit, room);
+      // Near the data's end a unit at a time, so that a unit read past it is not counted as decoded.
+      const room = Math.max(1, Math.floor((to - this.pos) / UNIT_BYTES));
+      const n = Math.min(this.left, this.units - this.unit, last ? Math.min(64, room) : room);
       this.decodeUnits(n);
       if (this.failed) return this.pos;
       this.unit += n;
@@ -276,6 +277,7 @@ export class ScanDataCheck {
           return this.pos;
         }
         this.overran = true;
+        this.unit -= 1;
       }
       if (this.left === 0 && !this.done()) this.seekMarker = this.unit < this.units;
     }
