@@ -3,7 +3,7 @@ import { UnsupportedImageError } from '../../../src/pdf/decode';
 import { JpegCutShortError, JpegWalk, readJpeg, type JpegInfo } from '../../../src/pdf/jpeg';
 import { fixture } from '../decode/fixtures';
 import { ascii, exifSegment, jpegSkeleton, segment, type SkeletonFaults } from './jpegBytes';
-import { HEADER_PASSES, JPEG_BASES, REFUSED, VALID, type JpegBase } from './jpegVariants';
+import { HEADER_PASSES, JPEG_BASES, REFUSED, SCAN_DATA_DRAWN, VALID, type JpegBase } from './jpegVariants';
 
 describe('readJpeg', () => {
   it('reads size and components from the first supported frame header', () => {
@@ -153,12 +153,25 @@ describe('readJpeg on real JPEGs, changed a byte or a segment at a time', () => 
     expect(() => readJpeg(variant.change(bases[variant.base]))).toThrow(new UnsupportedImageError(variant.reason!));
   });
 
-  it('reads every window of a JPEG as the whole file does, wherever the windows end', () => {
-    const bytes = bases.progressive;
-    const whole = readJpeg(bytes);
+  it.each(SCAN_DATA_DRAWN.map((v) => [v.name, v] as const))('takes %s, which every reader draws', (_, variant) => {
+    expect(readJpeg(variant.change(bases[variant.base]))).not.toBeNull();
+  });
+
+  // Refusals of the image data included: its check is fed the data a window at a time.
+  const windowed = [...VALID, ...SCAN_DATA_DRAWN, ...REFUSED.filter((v) => /image data/.test(v.reason!))];
+  it.each(windowed.map((v) => [v.name, v] as const))('reads every window of %s as the whole file does, wherever the windows end', (_, variant) => {
+    const bytes = variant.change(bases[variant.base]);
+    const answerOf = (read: () => JpegInfo | null) => {
+      try {
+        return read();
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    const whole = answerOf(() => readJpeg(bytes));
     for (const size of [1, 2, 3, 7, 64]) {
       const walk = new JpegWalk();
-      let answer: JpegInfo | null = null;
+      let answer: JpegInfo | string | null = null;
       for (let end = size; !answer; ) {
         // Each window starts where the walk got to, as a reader of the file in pieces does, and goes on at least
         // as far as the walk asked.
@@ -167,12 +180,17 @@ describe('readJpeg on real JPEGs, changed a byte or a segment at a time', () => 
         try {
           answer = walk.walk(bytes.subarray(start, end), start, end >= bytes.length);
         } catch (error) {
-          if (!(error instanceof JpegCutShortError)) throw error;
+          if (!(error instanceof JpegCutShortError) || end >= bytes.length) {
+            answer = answerOf(() => {
+              throw error;
+            });
+            continue;
+          }
           expect(error.needed).toBeGreaterThan(end);
           end = error.needed;
         }
       }
-      expect(answer).toEqual(whole);
+      expect(answer, `windows of ${size}`).toEqual(whole);
     }
   });
 });
