@@ -1,4 +1,4 @@
-import { declaredImage, DEFAULT_MAX_BYTES, ImageTooLargeError, UnsupportedImageError, type ImageFormat } from './decode';
+import { declaredImage, DEFAULT_MAX_BYTES, imageOrientation, ImageTooLargeError, UnsupportedImageError, type ImageFormat } from './decode';
 import { readJpegHeader } from './embeddable';
 import { JpegCutShortError } from './jpeg';
 import type { Orientation } from './page';
@@ -18,8 +18,8 @@ export const HEADER_READ_LIMIT = 16 * 2 ** 20;
 export const JPEG_DECODED_BYTES_PER_PIXEL = 4;
 
 /**
- * A photo's declared size as stored, the EXIF orientation the engine turns it by on its page (a JPEG's own; 1 for
- * any other kind, which the engine draws as stored), and whether the engine takes a picture of that size, with its
+ * A photo's declared size as stored, the EXIF orientation the engine turns it by on its page (a JPEG's own, or
+ * what imageOrientation reads in a file of another kind), and whether the engine takes a picture of that size, with its
  * reason when it does not.
  */
 export type DeclaredSize =
@@ -47,7 +47,8 @@ export async function declaredSize(source: PhotoSource, options: DeclaredSizeOpt
     if (jpeg) return jpegSize(jpeg.width, jpeg.height, jpeg.orientation, options.maxBytes ?? DEFAULT_MAX_BYTES);
     for (let bytes = prefix; ; ) {
       try {
-        return { taken: true, ...(await declaredImage(bytes, options)), orientation: 1 };
+        const declared = await declaredImage(bytes, options);
+        return { taken: true, ...declared, orientation: await imageOrientation(declared.format, source) };
       } catch (error) {
         const end = Math.min(source.size, HEADER_READ_LIMIT);
         // A header that ran past the bytes read reads the same as a damaged one: read on, and ask again.

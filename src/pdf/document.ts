@@ -51,6 +51,8 @@ export interface RasterImage {
   height: number;
   rgb: Uint8Array;
   alpha: Uint8Array | null;
+  /** The EXIF orientation its file gives it; upright where none is given. */
+  orientation?: Orientation;
 }
 
 /**
@@ -209,7 +211,7 @@ export class PdfDocument {
 
   private async placeRaster(slot: PhotoSlot, id: number, maskId: number | null, image: RasterImage, turns: QuarterTurns): Promise<void> {
     const { width, height } = image;
-    slot.image = { id, name: `I${id}`, width, height, orientation: turnedOrientation(1, turns) };
+    slot.image = { id, name: `I${id}`, width, height, orientation: turnedOrientation(image.orientation ?? 1, turns) };
     /** Deflates the samples of one image object, and makes it once they are done. */
     const fill = (objectId: number, samples: Uint8Array, colourSpace: string, ...extra: [string, PdfValue][]) =>
       this.encodeSamples(samples).then(({ filter, data, kept }) => ({

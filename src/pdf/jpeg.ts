@@ -1,4 +1,6 @@
 import { UnsupportedImageError } from './decode/errors';
+import { exifOrientation, orientationEntry, type OrientationEntry } from './exif';
+import { sideTooLong } from './decode/sides';
 import type { Orientation } from './page';
 import { huffmanTable, ScanDataCheck, type HuffmanTable } from './jpegScanData';
 
@@ -36,8 +38,6 @@ const OTHER_FRAMES: Record<number, string> = {
   0xce: 'arithmetic-coded',
   0xcf: 'arithmetic-coded',
 };
-/** libjpeg's largest width or height (its JPEG_MAX_DIMENSION); it refuses a frame above it. */
-const MAX_SIDE = 65500;
 /** libjpeg's most blocks in one unit of an interleaved scan (ITU T.81, B.2.3). */
 const MAX_BLOCKS_IN_UNIT = 10;
 /**
@@ -75,6 +75,28 @@ function standsAlone(marker: number): boolean {
 function isReserved(marker: number): boolean {
   return (marker >= 0x02 && marker <= 0xbf) || marker === 0xc8 || marker === 0xde || marker === 0xdf || (marker >= 0xf0 && marker <= 0xfd);
 }
+
+/** APPn and COM: segments readers skip by their length, unread (EXIF and Adobe's aside). */
+function isSkipped(marker: number): boolean {
+  return (marker >= 0xe0 && marker <= 0xef) || marker === 0xfe;
+}
+
+/** The second byte of a marker as pdf.js's JPEG decoder looks for one: FFC0 to FFFE. */
+function isPdfjsMarker(byte: number): boolean {
+  return byte >= 0xc0 && byte <= 0xfe;
+}
+
+/** A segment ending at `at` is followed by a marker both libjpeg and pdf.js read on from. */
+function cleanEnd(bytes: Uint8Array, at: number): boolean {
+  return at + 1 < bytes.length && bytes[at] === 0xff && isPdfjsMarker(bytes[at + 1]!);
+}
+
+/** What the window must reach to go on from `p`: twice as far, the span from `p` being held. */
+const moreThan = (bytes: Uint8Array, p: number) => bytes.length + Math.max(1, bytes.length - p);
+
+/** What JpegWalk.resume answers besides an offset: the window ends too soon; the data ends first. */
+const RUN_ON = -1;
+const ENDED = -2;
 
 /** Inside entropy-coded data: a stuffed zero, a restart marker or TEM, which do not end the data for a reader. */
 function staysInScan(marker: number): boolean {
@@ -200,6 +222,10 @@ export class JpegWalk {
   private readonly huffmanTables: (HuffmanTable | undefined)[] = [];
   private restartInterval = 0;
   private check: ScanDataCheck | null = null;
+  /** The window being walked is the end of the file. */
+  private ends = false;
+  /** The last byte of the segment walked last, where pdf.js may begin a marker of its own. */
+  private lastByte = -1;
   /** The components whose quantisation table has been taken: libjpeg takes it at the first scan holding them. */
   private readonly latched = new Set<number>();
   /** A sequential first scan held every component: the image is complete after it, and a reader wants EOI. */
@@ -212,6 +238,7 @@ export class JpegWalk {
    * JpegCutShortError; a JPEG that fails a check throws UnsupportedImageError.
    */
   walk(bytes: Uint8Array, start: number, ends: boolean): JpegInfo {
+    this.ends = ends;
     let p = this.pos - start;
     // Past the window: the caller reads on, unless the file ends here too. Data that ends in a scan's data or
     // between segments ends the image where it stops, as readers take it; a segment the data cuts they read on
@@ -244,8 +271,15 @@ export class JpegWalk {
         continue;
       }
       if (p >= bytes.length) return ranOut(p + 1);
-      // Between segments only a marker may stand; libjpeg skips stray bytes with a warning, pdf.js may not.
-      if (bytes[p] !== 0xff) refuse('damaged JPEG header');
+      if (bytes[p] !== 0xff) {
+        // Stray bytes between segments (a zero padding some writers leave): pdf.js looks for a marker from the
+        // byte before them, so one ending the last segment in 0xFF starts a marker for it alone.
+        if (this.lastByte === 0xff && isPdfjsMarker(bytes[p]!)) refuse('damaged JPEG header');
+        const resumed = this.resume(bytes, p, p);
+        if (resumed === RUN_ON) return ranOut(moreThan(bytes, p));
+        if (resumed === ENDED) return ranOut(bytes.length + 1);
+        p = resumed;
+      }
       let q = p;
       while (q < bytes.length && bytes[q] === 0xff) q += 1;
       if (q >= bytes.length) return ranOut(q + 1);
@@ -260,7 +294,10 @@ export class JpegWalk {
       // A second SOI: libjpeg takes it for another image run into this one.
       if (marker === SOI) refuse('JPEG with a second start-of-image marker');
       if (isReserved(marker)) refuse(`JPEG holding the reserved marker ${hex(marker)}`);
+      // libjpeg skips a restart marker between segments; pdf.js stops on it, and draws nothing.
+      if (marker >= 0xd0 && marker <= 0xd7) refuse('JPEG with a restart marker outside its image data');
       if (standsAlone(marker)) {
+        this.lastByte = marker;
         p = q;
         continue;
       }
@@ -269,10 +306,78 @@ export class JpegWalk {
       if (length < 2) refuse('damaged JPEG header');
       // A segment is looked into only once it is whole, so every other refusal depends on bytes already there:
       // part of the file gives the answer the whole file would, or asks for more.
-      if (q + length > bytes.length) return ranOut(q + length, true);
-      this.segment(marker, bytes.subarray(q + 2, q + length));
-      p = q + length;
+      let next = q + length;
+      if (isSkipped(marker) && !cleanEnd(bytes, next)) {
+        // An APPn or COM segment whose length does not end at a marker: libjpeg skips its length and looks for
+        // the next marker from there, pdf.js from the start of its data. Readers read on at one marker or stop
+        // at the end of the data, as with data cut short.
+        if (next >= bytes.length - 1 && !ends) return ranOut(Math.max(next + 2, moreThan(bytes, p)), true);
+        // Past the end of the data, both stop there: pdf.js looks for no marker once its length runs out.
+        const resumed = next >= bytes.length - 1 ? ENDED : this.resume(bytes, next, q + 2);
+        if (resumed === RUN_ON) return ranOut(moreThan(bytes, p), true);
+        this.segment(marker, bytes.subarray(q + 2, Math.min(next, bytes.length)));
+        if (resumed === ENDED) return ranOut(bytes.length + 1);
+        next = resumed;
+      } else {
+        if (next > bytes.length) return ranOut(next, true);
+        this.segment(marker, bytes.subarray(q + 2, next));
+      }
+      this.lastByte = bytes[q + length - 1] ?? -1;
+      p = next;
       this.pos = start + p;
+    }
+  }
+
+  /**
+   * Where libjpeg reads on after bytes that are no marker, from `p`: the 0xFF before its next marker (fill bytes
+   * and stuffed zeros skipped). Refused unless pdf.js, looking from `from` for a marker of its own kind and
+   * skipping APPn and COM segments as it finds them, comes to the same marker, or to EOI once a scan has been
+   * read (it then draws what it has). RUN_ON when the window ends before that is known, ENDED when the data
+   * ends first (a scan read: both readers stop there).
+   */
+  private resume(bytes: Uint8Array, p: number, from: number): number {
+    const end = bytes.length;
+    let marker = -1;
+    for (let at = p; marker < 0; ) {
+      const ff = bytes.indexOf(0xff, at);
+      if (ff < 0) break;
+      let q = ff + 1;
+      while (q < end && bytes[q] === 0xff) q += 1;
+      if (q >= end) break;
+      // A stuffed zero is no marker; TEM stands alone, and libjpeg looks on past it as pdf.js does.
+      if (bytes[q] !== 0 && bytes[q] !== 0x01) marker = q;
+      at = q + 1;
+    }
+    if (marker < 0 && !this.ends) return RUN_ON;
+    if (marker < 0 && this.scans === 0) return ENDED;
+    const stop = marker < 0 ? end : marker;
+    for (let at = from; ; ) {
+      let i = at;
+      while (i + 1 < stop && !(bytes[i] === 0xff && isPdfjsMarker(bytes[i + 1]!))) i += 1;
+      if (i + 1 >= stop) {
+        // pdf.js meets libjpeg's marker, or none where libjpeg finds none; one libjpeg alone takes (a reserved
+        // one) the walk refuses next.
+        return marker < 0 ? ENDED : marker - 1;
+      }
+      const found = bytes[i + 1]!;
+      if (found === EOI && this.scans > 0) return marker < 0 ? ENDED : marker - 1;
+      if (!isSkipped(found)) refuse('damaged JPEG header');
+      if (i + 4 > end) return this.ends ? (marker < 0 ? ENDED : marker - 1) : RUN_ON;
+      const next = i + 2 + ((bytes[i + 2]! << 8) | bytes[i + 3]!);
+      if (next >= end - 1) {
+        if (!this.ends) return RUN_ON;
+        // pdf.js takes the segment to the end of the data and stops.
+        if (this.scans === 0) refuse('damaged JPEG header');
+        return marker < 0 ? ENDED : marker - 1;
+      }
+      if (bytes[next] === 0xff && isPdfjsMarker(bytes[next + 1]!)) {
+        if (next + 1 === marker) return marker - 1;
+        // The segment's length takes pdf.js past libjpeg's marker.
+        if (marker >= 0 && next + 1 > marker) refuse('damaged JPEG header');
+        at = next;
+      } else {
+        at = i + 4;
+      }
     }
   }
 
@@ -403,7 +508,8 @@ function readFrame(marker: number, s: Uint8Array): Frame {
   if (![1, 3, 4].includes(count)) refuse(`JPEG of ${count} components`);
   if (s.length !== 6 + 3 * count) refuse('damaged JPEG frame header');
   if (width === 0 || height === 0) refuse(`JPEG of ${width} × ${height} pixels`);
-  if (width > MAX_SIDE || height > MAX_SIDE) refuse(`JPEG of ${width} × ${height} pixels, more than ${MAX_SIDE} a side`);
+  const tooLong = sideTooLong('JPEG', width, height);
+  if (tooLong) refuse(tooLong);
   const components: FrameComponent[] = [];
   for (let i = 0, p = 6; i < count; i++, p += 3) {
     const component = { id: s[p]!, h: s[p + 1]! >> 4, v: s[p + 1]! & 15, table: s[p + 2]! };
@@ -477,14 +583,6 @@ function isExif(s: Uint8Array): boolean {
   return startsWith(s, 'Exif') && s.length >= 6 && s[4] === 0 && s[5] === 0;
 }
 
-const ORIENTATION_TAG = 0x0112;
-const SHORT = 3;
-
-/** The Orientation tag of IFD0 in the TIFF structure at `tiff`; 1 when absent, unreadable or out of range. */
-function exifOrientation(bytes: Uint8Array, tiff: number): Orientation {
-  return orientationEntry(bytes, tiff)?.orientation ?? 1;
-}
-
 /**
  * Where the first EXIF segment of a JPEG holds its Orientation value, and the value, when it is one a reader takes
  * (1 to 8); null otherwise. Looked for in the marker segments before the first scan, as the walk reads it.
@@ -501,41 +599,6 @@ export function exifOrientationAt(bytes: Uint8Array): OrientationEntry | null {
       return entry && { ...entry, at: pos + 4 + entry.at };
     }
     pos += 2 + length;
-  }
-  return null;
-}
-
-/** An EXIF Orientation value: its offset, its byte order (little-endian or not) and what it says. */
-export interface OrientationEntry {
-  at: number;
-  little: boolean;
-  orientation: Orientation;
-}
-
-function orientationEntry(bytes: Uint8Array, tiff: number): OrientationEntry | null {
-  const end = bytes.length;
-  const u16 = (at: number, little: boolean) =>
-    at + 2 > end ? null : little ? bytes[at]! | (bytes[at + 1]! << 8) : (bytes[at]! << 8) | bytes[at + 1]!;
-  const u32 = (at: number, little: boolean) => {
-    const hi = u16(at + (little ? 2 : 0), little);
-    const lo = u16(at + (little ? 0 : 2), little);
-    return hi === null || lo === null ? null : hi * 0x10000 + lo;
-  };
-  const order = u16(tiff, false);
-  if (order !== 0x4949 && order !== 0x4d4d) return null;
-  const little = order === 0x4949;
-  if (u16(tiff + 2, little) !== 42) return null;
-  const ifd = u32(tiff + 4, little);
-  if (ifd === null) return null;
-  const count = u16(tiff + ifd, little);
-  if (count === null) return null;
-  for (let i = 0; i < count; i++) {
-    const entry = tiff + ifd + 2 + 12 * i;
-    if (entry + 12 > end) return null;
-    if (u16(entry, little) !== ORIENTATION_TAG) continue;
-    if (u16(entry + 2, little) !== SHORT) return null;
-    const value = u16(entry + 8, little);
-    return value !== null && value >= 1 && value <= 8 ? { at: entry + 8, little, orientation: value as Orientation } : null;
   }
   return null;
 }

@@ -57,7 +57,8 @@ export async function smallerPhoto(source: PhotoSource, codec: SmallerCodec, opt
     return within && encoded.length >= source.size ? null : encoded;
   }
   const image = await decode(bytes, options);
-  return codec.pixels(onWhite(image.rgb, image.alpha), image.width, image.height, smallerSize(image.width, image.height));
+  const encoded = await codec.pixels(onWhite(image.rgb, image.alpha), image.width, image.height, smallerSize(image.width, image.height));
+  return withOrientation(encoded, image.orientation);
 }
 
 /** The bytes with their EXIF orientation set to 1 (a copy, where it said otherwise). */

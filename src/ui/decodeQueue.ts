@@ -2,6 +2,7 @@ import { declaredSize } from '../pdf/declaredSize';
 import { displayedSize, turnedOrientation, type Orientation, type QuarterTurns } from '../pdf/page';
 import { blobSource } from '../pdf/source';
 import { reportIfChunkFailure } from '../platform/chunks';
+import { browserTurns } from './orientationProbe';
 import { canDecodeJpegScaled, decodeJpegScaled } from './scaledJpeg';
 import { remainingTurn, uprightTransform, type DecoderAnswer, type Size } from './uprightTurn';
 
@@ -27,11 +28,15 @@ export async function queueDecode<T>(decode: () => Promise<T>, stillWanted: () =
   }
 }
 
-/** A photo's picture, upright, with what its file says of it: its size as stored and its EXIF orientation. */
+/**
+ * A photo's picture, upright, with what its file says of it: its size as stored and its EXIF orientation; and
+ * whether the browser's decoders turn a picture of its kind by that orientation when asked to.
+ */
 export interface DecodedPicture {
   bitmap: ImageBitmap;
   stored: Size;
   orientation: Orientation;
+  browserTurns: boolean;
 }
 
 /**
@@ -74,21 +79,24 @@ export function decodePicture(
     const upright = displayedSize(size.width, size.height, shown);
     const across = Math.max(1, Math.round(width));
     const target = { width: across, height: Math.max(1, Math.round((across * upright.height) / upright.width)) };
+    // A JPEG's EXIF is taken to be followed, as every browser now does; another kind's, as this browser was seen to.
+    const turned = size.format === 'jpeg' || (orientation !== 1 && (await browserTurns(size.format)));
     if (size.format === 'jpeg' && canDecodeJpegScaled()) {
       const asStored = shown >= 5 ? { width: target.height, height: target.width } : target;
       const decoded = await decodeJpegScaled(blob, size, asStored);
-      if (decoded) return { bitmap: await shownUpright(decoded, orientation, turns, size, 'stored', target), stored, orientation };
+      if (decoded) return { bitmap: await shownUpright(decoded, orientation, turns, size, 'stored', target), stored, orientation, browserTurns: turned };
     }
-    // Turned, as the standard has createImageBitmap do when asked so; a browser that predates the option refuses it,
-    // and its own default is taken to be the same, as Chromium's was (the shape still settles a quarter turn).
-    // Asked wide enough for either answer: a quarter-turned photo left as stored is as wide as it is high upright.
+    // Turned where the browser turns such a picture, as the standard has createImageBitmap do when asked so; a
+    // browser that predates the option refuses it, and its own default is taken to be the same, as Chromium's was
+    // (the shape still settles a quarter turn). Asked wide enough for either answer: a quarter-turned photo left as
+    // stored is as wide as it is high upright.
     const resizeWidth = orientation >= 5 || turns % 2 === 1 ? Math.max(target.width, target.height) : target.width;
-    const answer: DecoderAnswer = 'upright';
+    const answer: DecoderAnswer = turned ? 'upright' : 'stored';
     const decoded = await createImageBitmap(blob, { imageOrientation: 'from-image', resizeWidth, resizeQuality: 'medium' }).catch((error: unknown) => {
       if (!(error instanceof TypeError)) throw error;
       return createImageBitmap(blob, { resizeWidth, resizeQuality: 'medium' });
     });
-    return { bitmap: await shownUpright(decoded, orientation, turns, size, answer, target), stored, orientation };
+    return { bitmap: await shownUpright(decoded, orientation, turns, size, answer, target), stored, orientation, browserTurns: turned };
   }, stillWanted);
 }
 

@@ -1,8 +1,9 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { orientedPng, orientedWebp, quadrantPicture, storedFor } from '../pdf/support/orientedImages';
 import { cells, grid, longPress, openComposer, PHOTO, pick, preview, QUADRANTS, quadrants, shownPixels, SIZE_OF, UPRIGHT } from './compose';
 
 const orientation = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/orientation');
@@ -50,27 +51,51 @@ function largeOf(file: string, out: string): string {
 
 const SMALL = [...['1', '2', '3', '4', '5', '6', '7', '8', '0', '9'].map((n) => `orientation-${n}.jpg`), 'no-exif.jpg', 'xmp-then-exif.jpg'];
 const TURNED = ['1', '2', '3', '4', '5', '6', '7', '8'].map((n) => `orientation-${n}.jpg`);
+const fixtures = (files: string[]) => () => Promise.resolve(files.map((file) => path.join(orientation, file)));
+const largeFixtures = (files: string[]) => (testInfo: TestInfo) => Promise.resolve(files.map((file) => largeOf(file, testInfo.outputPath(file))));
 
-// Browsers answer differently for the EXIF turn of what they decode, and one browser between its ways in: each
-// way this browser can be made to take is a row. Without ImageDecoder a JPEG is decoded by createImageBitmap from
-// its file; with CSS image-orientation 'none' the preview's <img> shows the photo as stored.
+/**
+ * PNGs and WebPs of orientations 6, 3 and 5, as files of the test's own. Chromium turns a PNG by its eXIf chunk and
+ * leaves a WebP as stored whatever its EXIF chunk says: where the shape cannot tell (3), only the browser's answer
+ * for the kind says which.
+ */
+async function otherKinds(testInfo: TestInfo): Promise<string[]> {
+  // The orientation fixtures' upright picture, 300 × 200.
+  const upright = quadrantPicture(300, 200, UPRIGHT.map((name) => QUADRANTS[name as keyof typeof QUADRANTS]));
+  const files: string[] = [];
+  for (const orientation of [6, 3, 5]) {
+    const stored = storedFor(upright, orientation);
+    for (const [kind, bytes] of [['png', orientedPng(stored, orientation)], ['webp', await orientedWebp(stored, orientation)]] as const) {
+      const file = testInfo.outputPath(`orientation-${orientation}.${kind}`);
+      writeFileSync(file, bytes);
+      files.push(file);
+    }
+  }
+  return files;
+}
+
+// Browsers answer differently for the EXIF turn of what they decode, and one browser between its ways in and
+// between kinds of file: each way this browser can be made to take is a row. Without ImageDecoder a JPEG is
+// decoded by createImageBitmap from its file; with CSS image-orientation 'none' the preview's <img> shows the
+// photo as stored.
 const WAYS = [
-  { way: 'small JPEGs, decoded whole', files: SMALL, large: false, script: null, style: null },
-  { way: 'large JPEGs, decoded at an eighth', files: TURNED, large: true, script: null, style: null },
-  { way: 'small JPEGs, where the browser has no ImageDecoder', files: SMALL, large: false, script: 'delete window.ImageDecoder', style: null },
-  { way: 'large JPEGs, where the browser has no ImageDecoder', files: TURNED, large: true, script: 'delete window.ImageDecoder', style: null },
-  { way: 'small JPEGs, an <img> showing photos as stored', files: TURNED, large: false, script: null, style: 'img { image-orientation: none }' },
+  { way: 'small JPEGs, decoded whole', photos: fixtures(SMALL), script: null, style: null },
+  { way: 'large JPEGs, decoded at an eighth', photos: largeFixtures(TURNED), script: null, style: null },
+  { way: 'small JPEGs, where the browser has no ImageDecoder', photos: fixtures(SMALL), script: 'delete window.ImageDecoder', style: null },
+  { way: 'large JPEGs, where the browser has no ImageDecoder', photos: largeFixtures(TURNED), script: 'delete window.ImageDecoder', style: null },
+  { way: 'small JPEGs, an <img> showing photos as stored', photos: fixtures(TURNED), script: null, style: 'img { image-orientation: none }' },
+  { way: 'PNGs and WebPs', photos: otherKinds, script: null, style: null },
+  { way: 'PNGs and WebPs, an <img> showing photos as stored', photos: otherKinds, script: null, style: 'img { image-orientation: none }' },
 ];
 
-for (const { way, files, large, script, style } of WAYS) {
+for (const { way, photos, script, style } of WAYS) {
   test(`thumbnails and the preview show every EXIF orientation upright and at its upright shape: ${way}`, async ({ page }, testInfo) => {
     if (script) await page.addInitScript(script);
     await openComposer(page);
     if (style) await page.addStyleTag({ content: style });
-    await pickAll(
-      page,
-      files.map((file) => (large ? largeOf(file, testInfo.outputPath(file)) : path.join(orientation, file))),
-    );
+    const paths = await photos(testInfo);
+    const files = paths.map((file) => path.basename(file));
+    await pickAll(page, paths);
     const { dialog } = preview(page);
     for (const [i, file] of files.entries()) {
       const picture = cells(page).nth(i).locator('canvas.photo-cell__photo--shown');

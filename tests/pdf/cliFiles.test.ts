@@ -51,6 +51,21 @@ describe('a photo file', () => {
     expect([...photo.pieces(new Uint8Array(1024))].map((piece) => piece.length)).toEqual([1024, 1024, 1024, 1024, 904]);
   });
 
+  it('gives the event loop its turns between reads, made at once by the system, so that a signal is handled promptly', async () => {
+    const file = path.join(await folder(), 'photo.jpg');
+    await writeFile(file, samples(5000));
+    const photo = PhotoFile.open(file);
+    let turned = false;
+    setImmediate(() => (turned = true));
+    let reads = 0;
+    // Reads that answered only as promises would leave the loop's next turn until they stop.
+    while (!turned && reads < 1000) {
+      await photo.read(reads, reads + 100);
+      reads += 1;
+    }
+    expect(turned, `no turn of the event loop in ${reads} reads`).toBe(true);
+  });
+
   it.each<[string, (file: string) => Promise<void>]>([
     ['cut short', (file) => truncate(file, 1000)],
     ['replaced by another file', async (file) => {

@@ -7,8 +7,19 @@ import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { UnsupportedImageError } from '../../src/pdf/decode';
 import { readJpeg } from '../../src/pdf/jpeg';
-import { JPEG_BASES, REFUSED, segments, VALID, type JpegBase, type JpegVariant } from '../unit/pdf/jpegVariants';
-import { compareRasters, decodeJpeg, expectedPage, pagePixels, photoBox, qpdfCheck, renderPage, renderPages, type Raster } from './support';
+import { JPEG_BASES, REFUSED, segments, TOLERATED, VALID, type JpegBase, type JpegVariant } from '../unit/pdf/jpegVariants';
+import {
+  compareRasters,
+  decodeJpeg,
+  expectedPage,
+  pagePixels,
+  photoBox,
+  qpdfCheck,
+  renderPage,
+  renderPages,
+  renderWithPdfjs,
+  type Raster,
+} from './support';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '../..');
@@ -95,6 +106,27 @@ describe('ombrix pdf on JPEGs every reader draws', () => {
         expect(difference.pass, `${variant.name}: ${JSON.stringify(difference)}`).toBe(true);
       } else {
         expect(whiteShare(page, readJpeg(photos[i]!)!), variant.name).toBeLessThan(0.05);
+      }
+    }
+  });
+});
+
+describe('ombrix pdf on JPEGs with stray bytes or misstated lengths that every reader reads past', () => {
+  it('embeds each unchanged, and Poppler and pdf.js draw each as its undamaged picture', async () => {
+    const photos = TOLERATED.map(made);
+    // No qpdf check: its own decoding of an image stream fails where the data ends before EOI, as on any JPEG
+    // that ends in its scan, which the readers draw.
+    const out = await document('tolerated', photos);
+    const file = await readFile(out);
+    for (const [i, variant] of TOLERATED.entries()) {
+      expect(file.includes(Buffer.from(photos[i]!)), variant.name).toBe(true);
+      const expected = expectedPage(decodeJpeg(bases[variant.base]), DPI);
+      for (const [reader, page] of [
+        ['Poppler', await renderPage(out, i + 1, DPI)],
+        ['pdf.js', await renderWithPdfjs(out, i + 1, DPI)],
+      ] as const) {
+        const difference = compareRasters(page, expected);
+        expect(difference.pass, `${variant.name} in ${reader}: ${JSON.stringify(difference)}`).toBe(true);
       }
     }
   });

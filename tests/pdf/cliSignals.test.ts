@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { copyFile, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,47 +16,70 @@ interface Run {
   stderr: string;
 }
 
+/** How a run went, seen from the process that started it. */
+interface Watched {
+  stdout: string;
+  stderr: string;
+  /** Whether `when` answered a signal, which was sent. */
+  sent: boolean;
+  /** The exit code, or null where a signal ended the process. */
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
 /**
- * Runs the command from a shell, as a user does, and calls `when` as the run goes on until it answers a signal
- * to send the command (or `null` to send none); the shell then reports the command's status.
+ * Calls `when` at every turn of the loop while `started` runs, with the command's process once `commandPid` knows
+ * it, until it answers a signal to send the command (or `null` to send none).
  */
-function fromShell(folder: string, args: string[], when: (pid: number) => NodeJS.Signals | null): Promise<Run & { sent: boolean }> {
+function watch(started: ChildProcess, commandPid: () => number | null, when: (pid: number) => NodeJS.Signals | null): Promise<Watched> {
   return new Promise((resolve, reject) => {
-    const shell = spawn('/bin/sh', ['-c', '"$@"; echo "$?" >&3', 'sh', process.execPath, command, ...args], {
-      cwd: folder,
-      stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
-    });
     let stdout = '';
     let stderr = '';
-    let status = '';
-    shell.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    shell.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    shell.stdio[3]!.on('data', (chunk: Buffer) => (status += chunk.toString()));
+    started.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    started.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     let done = false;
     let sent = false;
-    shell.on('error', reject);
-    shell.on('close', () => {
+    started.on('error', reject);
+    started.on('close', (code, signal) => {
       done = true;
-      resolve({ status: Number(status.trim()), stdout, stderr, sent });
+      resolve({ stdout, stderr, sent, code, signal });
     });
     // Checked at every turn of the loop rather than after a guess at how long the command takes to get there.
-    const watch = () => {
+    const look = () => {
       if (done) return;
-      const pid = commandPid(shell.pid!);
+      const pid = commandPid();
       const signal = pid === null ? null : when(pid);
       if (signal && pid !== null) {
         sent = true;
         process.kill(pid, signal);
         return;
       }
-      setImmediate(watch);
+      setImmediate(look);
     };
-    watch();
+    look();
   });
 }
 
+/** Runs the command from a shell, as a user does (see watch); the shell then reports the command's status. */
+async function fromShell(folder: string, args: string[], when: (pid: number) => NodeJS.Signals | null): Promise<Run & { sent: boolean }> {
+  const shell = spawn('/bin/sh', ['-c', '"$@"; echo "$?" >&3', 'sh', process.execPath, command, ...args], {
+    cwd: folder,
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  let status = '';
+  shell.stdio[3]!.on('data', (chunk: Buffer) => (status += chunk.toString()));
+  const { stdout, stderr, sent } = await watch(shell, () => shellChild(shell.pid!), when);
+  return { status: Number(status.trim()), stdout, stderr, sent };
+}
+
+/** Runs the command as a process of the test's own (see watch), which sees how it ended: by its code or a signal. */
+function direct(folder: string, args: string[], when: (pid: number) => NodeJS.Signals | null): Promise<Watched> {
+  const started = spawn(process.execPath, [command, ...args], { cwd: folder, stdio: ['ignore', 'pipe', 'pipe'] });
+  return watch(started, () => started.pid ?? null, when);
+}
+
 /** The command the shell started, once it has. */
-function commandPid(shell: number): number | null {
+function shellChild(shell: number): number | null {
   try {
     const child = readFileSync(`/proc/${shell}/task/${shell}/children`, 'utf8').trim().split(' ')[0];
     return child ? Number(child) : null;
@@ -131,6 +154,14 @@ describe('a signal that ends the command', () => {
     expect(run.stderr).not.toContain('ombrix');
     expect(await readdir(out)).toEqual(['album.pdf']);
     expect(await readFile(path.join(out, 'album.pdf'))).toEqual(earlier);
+  });
+
+  it('ends the command by the signal itself, as its default would, rather than by an exit code of its own', async () => {
+    // A shell reports 128 + the signal's number either way; the process that started the command sees which.
+    const out = await mkdtemp(path.join(folder, 'out-'));
+    const run = await direct(out, ['pdf', '-o', 'album.pdf', ...large], () => (writing(out) ? 'SIGTERM' : null));
+    expect(run).toMatchObject({ sent: true, code: null, signal: 'SIGTERM', stdout: '' });
+    expect(await readdir(out)).toEqual([]);
   });
 });
 

@@ -88,13 +88,22 @@ describe('every kind of decoded photo in a real reader', () => {
   const images = [
     'rgb.png', 'rgba.png', 'palette-trns.png', 'rgba16.png', 'grey.png', 'grey-2bit.png', 'rgba-interlaced.png', 'grey-2bit-interlaced.png',
     'two-frames.gif', 'offset-frame.gif', 'lossy.webp', 'lossless-alpha.webp', 'animated.webp',
-    'rgb.tif', 'rgba.tif', 'cmyk.tif', 'rgb.psd', 'rgba.psd', 'rgb.exr',
+    'rgb.tif', 'rgba.tif', 'cmyk.tif', 'rgba-planar.tif', 'rgb-planar-tiled.tif', 'rgb.psd', 'rgba.psd', 'rgb.exr',
   ];
-  /** fast-png misreads interlaced images below 8 bits: this one's twin not interlaced holds the same pixels. */
-  const twins: Record<string, string> = { 'grey-2bit-interlaced.png': 'grey-2bit.png' };
-  // PNGs are held against fast-png, the other kinds against what the engine decodes.
-  const expected = async (name: string, bytes: Uint8Array) =>
-    name.endsWith('.png') ? referencePng(twins[name] ? new Uint8Array(await readFile(fixture(`images/${twins[name]}`))) : bytes) : decode(bytes);
+  /**
+   * fast-png misreads interlaced images below 8 bits: this one's twin not interlaced holds the same pixels. A TIFF
+   * of planes is libtiff's rewriting of its chunky twin, whose pixels the decoder tests list.
+   */
+  const twins: Record<string, string> = {
+    'grey-2bit-interlaced.png': 'grey-2bit.png',
+    'rgba-planar.tif': 'rgba.tif',
+    'rgb-planar-tiled.tif': 'rgb.tif',
+  };
+  // PNGs are held against fast-png, the other kinds against what the engine decodes of them (or of their twin).
+  const expected = async (name: string, bytes: Uint8Array) => {
+    const twin = twins[name] ? new Uint8Array(await readFile(fixture(`images/${twins[name]}`))) : bytes;
+    return name.endsWith('.png') ? referencePng(twin) : decode(twin);
+  };
 
   it.each(images)('%s passes qpdf and renders as decoded, its alpha over the page', async (name) => {
     const bytes = new Uint8Array(await readFile(fixture(`images/${name}`)));

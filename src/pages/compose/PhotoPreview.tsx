@@ -29,10 +29,11 @@ const TAP_SLOP_PX = 10;
 // Small: the decode is a test of the photo, its result is thrown away.
 const PROBE_WIDTH = 16;
 
-/** What the photo's file says of it: its size as stored and its EXIF orientation. */
+/** What the photo's file says of it: its size as stored and its EXIF orientation; and whether browsers turn its kind. */
 interface PhotoFacts {
   stored: Size;
   orientation: Orientation;
+  browserTurns: boolean;
 }
 
 type Loaded = { state: 'loading' } | { state: 'failed' } | ({ state: 'ready' } & PhotoFacts);
@@ -58,7 +59,11 @@ export default function PhotoPreview({ url, file, label, box, turns = 0 }: Photo
     });
     Promise.all([shown, whole]).then(
       ([drawn, decoded]) =>
-        current && setLoaded(drawn && decoded ? { state: 'ready', stored: decoded.stored, orientation: decoded.orientation } : { state: 'failed' }),
+        current && setLoaded(
+          drawn && decoded
+            ? { state: 'ready', stored: decoded.stored, orientation: decoded.orientation, browserTurns: decoded.browserTurns }
+            : { state: 'failed' },
+        ),
       () => current && setLoaded({ state: 'failed' }),
     );
     return () => {
@@ -89,28 +94,29 @@ interface Shown {
 /**
  * What an <img> shows of a photo's EXIF orientation is the browser's to say: it follows the CSS image-orientation
  * the element takes ('from-image' by default; 'none', or a browser that predates the property, shows the picture
- * as stored), and the element's own size at its natural size shows the shape it was drawn at, which naturalWidth
- * does not (Chromium gives the turned size there whatever the element's style). Both are read from an <img> laid
- * out where the photo is shown, before anything is painted, and the photo is turned by what remains, then by the
- * user's turns, which change without a new measure.
+ * as stored, as does a browser for a kind whose orientation it passes over, as Chromium a WebP's), and the
+ * element's own size at its natural size shows the shape it was drawn at, which naturalWidth does not (Chromium
+ * gives the turned size there whatever the element's style). Both are read from an <img> laid out where the photo
+ * is shown, before anything is painted, and the photo is turned by what remains, then by the user's turns, which
+ * change without a new measure.
  */
 function UprightPhoto({ url, label, box, photo, turns = 0 }: Omit<PhotoPreviewProps, 'file'> & { url: string; photo: PhotoFacts }) {
   const probe = useRef<HTMLImageElement>(null);
   const [measured, setShown] = useState<{ url: string; shown: Shown } | null>(null);
-  const { stored, orientation } = photo;
+  const { stored, orientation, browserTurns } = photo;
   useLayoutEffect(() => {
     const image = probe.current;
     if (!image) return;
     const measure = () => {
       const drawn = { width: image.offsetWidth, height: image.offsetHeight };
-      const turn = remainingTurn(orientation, stored, drawn, imageAnswer(image));
+      const turn = remainingTurn(orientation, stored, drawn, imageAnswer(image, browserTurns));
       const upright = turn >= 5 ? { width: drawn.height, height: drawn.width } : drawn;
       setShown({ url, shown: { drawn, turn, upright } });
     };
     if (image.complete && image.naturalWidth > 0) return measure();
     image.addEventListener('load', measure, { once: true });
     return () => image.removeEventListener('load', measure);
-  }, [url, stored, orientation]);
+  }, [url, stored, orientation, browserTurns]);
   if (measured?.url !== url) {
     return (
       <div style={{ ...box, position: 'relative', overflow: 'hidden' }}>
@@ -125,9 +131,10 @@ function UprightPhoto({ url, label, box, photo, turns = 0 }: Omit<PhotoPreviewPr
   return <ZoomablePhoto url={url} label={label} box={box} shown={shown} />;
 }
 
-function imageAnswer(image: HTMLImageElement): DecoderAnswer {
+/** The <img> turns the picture where its style asks it to and the browser turns pictures of the photo's kind. */
+function imageAnswer(image: HTMLImageElement, browserTurns: boolean): DecoderAnswer {
   const style = getComputedStyle(image).getPropertyValue('image-orientation');
-  return style === '' || style === 'none' ? 'stored' : 'upright';
+  return style === '' || style === 'none' || !browserTurns ? 'stored' : 'upright';
 }
 
 interface ZoomablePhotoProps extends Omit<PhotoPreviewProps, 'file'> {

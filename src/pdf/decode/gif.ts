@@ -51,6 +51,11 @@ function readHeader(bytes: Uint8Array): GifHeader {
         dataAt: p + 10 + (local ? 3 * local.entries : 0),
       };
       r.need(frame.dataAt, 2);
+      // Readers part on a frame of no pixels: giflib refuses the file, browsers show a transparent screen, MuPDF
+      // one of the background colour. None shows a picture.
+      if (frame.width === 0 || frame.height === 0) {
+        throw new UnsupportedImageError(`GIF whose first frame is ${frame.width} × ${frame.height} pixels`);
+      }
       return {
         width: Math.max(screenWidth, frame.x + frame.width),
         height: Math.max(screenHeight, frame.y + frame.height),

@@ -1,10 +1,15 @@
 import { DecoderUnavailableError, ImageTooLargeError, UnsupportedImageError } from './errors';
 import { platformInflate, type Inflate } from './inflate';
+import { imageOrientation } from './orientation';
+import { sideTooLong } from './sides';
 import type { DecodedImage, Decoder, ImageFormat } from './types';
+import type { Orientation } from '../page';
+import { bytesSource } from '../source';
 
 export type { DecodedImage, ImageFormat } from './types';
 export { DecoderUnavailableError, ImageTooLargeError, UnsupportedImageError } from './errors';
 export { platformInflate, type Inflate } from './inflate';
+export { imageOrientation } from './orientation';
 
 export interface DecodeOptions {
   /** Largest width × height accepted; default DEFAULT_MAX_PIXELS. */
@@ -141,15 +146,24 @@ export async function declaredImage(bytes: Uint8Array, options: Omit<DecodeOptio
         `${label} of ${width} × ${height} pixels whose ${channels} take ${mb(stated.workBytes)} MB to read through, above the limit of ${mb(maxBytes)} MB`,
       );
     }
+    // Past the limits on pixels and memory, a picture of one long row or column that readers do not draw.
+    const tooLong = sideTooLong(label, width, height);
+    if (tooLong) throw new UnsupportedImageError(tooLong);
     return { format, width, height };
   });
 }
 
+/** A decoded picture, with the EXIF orientation its file gives it (see imageOrientation). */
+export interface OrientedImage extends DecodedImage {
+  orientation: Orientation;
+}
+
 /**
- * Decodes the first frame of the image into 8-bit RGB (+ alpha). Rejects with UnsupportedImageError or
- * ImageTooLargeError, and with DecoderUnavailableError where its decoder cannot be loaded.
+ * Decodes the first frame of the image into 8-bit RGB (+ alpha), as stored, with the orientation its file gives
+ * it. Rejects with UnsupportedImageError or ImageTooLargeError, and with DecoderUnavailableError where its decoder
+ * cannot be loaded.
  */
-export async function decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<DecodedImage> {
+export async function decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<OrientedImage> {
   const { format, width, height } = await declaredImage(bytes, options);
   const decoder = await loadDecoder(format);
   const label = FORMAT_NAMES[format];
@@ -158,7 +172,7 @@ export async function decode(bytes: Uint8Array, options: DecodeOptions = {}): Pr
     if (image.width !== width || image.height !== height) {
       throw new UnsupportedImageError(`${label} whose pixels do not match its declared size`);
     }
-    return image;
+    return { ...image, orientation: await imageOrientation(format, bytesSource(bytes)) };
   });
 }
 

@@ -69,6 +69,8 @@ function readChunks(bytes: Uint8Array): Chunks {
     const end = start + r.u32be(p);
     const type = r.ascii(p + 4, 4);
     const body = bytes.subarray(start, Math.min(end, bytes.length));
+    // libpng stops on a second header, which readers that take the first draw from as a different picture.
+    if (type === 'IHDR' && p !== 8) throw new UnsupportedImageError('PNG with two IHDR headers');
     if (type === 'IDAT') found.data.push(body);
     else if (type === 'PLTE' && !found.palette && found.data.length === 0) found.palette = body;
     else if (type === 'tRNS' && !found.transparency && found.data.length === 0) found.transparency = body;

@@ -90,13 +90,19 @@ function checkLayout(header: TiffHeader, fileLength: number): Layout {
     throw new UnsupportedImageError(`TIFF of ${bitsList.join(', ')} bits a sample`);
   }
   if (samples < 1 || samples > 16) throw new UnsupportedImageError(`TIFF of ${samples} samples a pixel`);
-  if ((get(TAG.planar)?.[0] ?? 1) !== 1) throw new UnsupportedImageError('TIFF storing its samples in planes');
+  const planarConfiguration = get(TAG.planar)?.[0] ?? 1;
+  if (planarConfiguration !== 1 && planarConfiguration !== 2) throw new UnsupportedImageError(`TIFF of planar configuration ${planarConfiguration}`);
+  const planar = planarConfiguration === 2 && samples > 1;
+  // Samples of 1, 2 or 4 bits are read only one a pixel, where planes are no different.
+  if (planar && bits < 8) throw new UnsupportedImageError(`TIFF of ${bits}-bit samples in planes`);
   if (compression === 6) throw new UnsupportedImageError('TIFF of old-style JPEG compression');
   if (!COMPRESSIONS.has(compression)) throw new UnsupportedImageError(`TIFF of compression ${compression}`);
   if (FAX_CODINGS[compression] && (bits !== 1 || samples !== 1)) throw new UnsupportedImageError('TIFF fax data of more than one bit a pixel');
   if (compression === JPEG && (bits !== 8 || (samples !== 1 && samples !== 3))) {
     throw new UnsupportedImageError('TIFF of JPEG blocks other than 8-bit grey or colour');
   }
+  // Each plane's blocks are JPEGs of one component: YCbCr would come out of them unconverted.
+  if (compression === JPEG && planar && photometric === 6) throw new UnsupportedImageError('TIFF of JPEG blocks of YCbCr in planes');
   if (predictor !== 1 && !(predictor === 2 && (bits === 8 || bits === 16))) {
     throw new UnsupportedImageError(`TIFF of predictor ${predictor} at ${bits} bits`);
   }
@@ -138,14 +144,16 @@ function checkLayout(header: TiffHeader, fileLength: number): Layout {
       ? { coding: FAX_CODINGS[compression]!, twoDimensional: (t4 & 1) !== 0, lowBitFirst: get(TAG.fillOrder)?.[0] === 2 }
       : null,
     jpegTables: tables ? Uint8Array.from(tables) : null,
+    planar,
     // JPEG blocks come out of their decoder as RGB, whatever colour model they were stored in.
     photometric: compression === JPEG && photometric === 6 ? 2 : photometric,
   };
 }
 
 /**
- * The samples as stored, then RGB and alpha (which 8-bit RGB without alpha is already), with utif2's RGBA between
- * for the kinds it converts, and a JPEG block's coefficients and colours while it is decoded.
+ * The samples as stored (twice when stored in planes, which are read apart and then put together), then RGB and
+ * alpha (which 8-bit RGB without alpha is already), with utif2's RGBA between for the kinds it converts, and a
+ * JPEG block's coefficients and colours while it is decoded.
  */
 function dimensions(bytes: Uint8Array): Dimensions {
   const header = readHeader(bytes);
@@ -154,7 +162,8 @@ function dimensions(bytes: Uint8Array): Dimensions {
   const samples = get(TAG.samplesPerPixel) ?? 1;
   const photometric = get(TAG.photometric) ?? 2;
   const ownConversion = (bits === 8 || bits === 16) && [0, 1, 2, 5, 6].includes(photometric);
-  const stored = (bits * samples) / 8;
+  const planes = get(TAG.planar) === 2 && samples > 1 ? 2 : 1;
+  const stored = (planes * bits * samples) / 8;
   const output = ownConversion && bits === 8 && samples === 3 ? 0 : 4;
   const bytesPerPixel = stored + output + (ownConversion ? 0 : 4) + (get(TAG.compression) === JPEG ? 8 : 0);
   return { width: header.width, height: header.height, bytesPerPixel };

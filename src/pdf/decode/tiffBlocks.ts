@@ -31,6 +31,8 @@ export interface BlockLayout {
   counts: readonly number[] | undefined;
   fax: FaxOptions | null;
   jpegTables: Uint8Array | null;
+  /** Each sample in a plane of its own (PlanarConfiguration 2): the blocks of the first, then of the next. */
+  planar: boolean;
 }
 
 interface Block {
@@ -43,19 +45,70 @@ interface Block {
 const truncated = () => new UnsupportedImageError('truncated TIFF data');
 
 /**
- * The image's samples as rows of whole bytes, 16-bit samples little-endian, from its strips or tiles. Every
- * block is first known to hold the samples it must (its codes walked, its deflate data inflated as far as it
- * needs and no further, and let go) before the image's memory is taken; then each is decoded, its predictor
- * undone and put in place. No decoder here reads past its block or writes past its share of the image.
+ * The image's samples as rows of whole bytes, each pixel's samples together, 16-bit samples little-endian, from
+ * its strips or tiles. Every block is first known to hold the samples it must (its codes walked, its deflate data
+ * inflated as far as it needs and no further, and let go) before the image's memory is taken; then each is
+ * decoded, its predictor undone and put in place. No decoder here reads past its block or writes past its share
+ * of the image. Samples stored in planes are read as images of one sample each, then put together.
  */
 export async function readSamples(bytes: Uint8Array, layout: BlockLayout, inflate: Inflate): Promise<Uint8Array> {
+  if (!layout.planar || layout.samples === 1) return assemble(await prepareBlocks(bytes, layout, inflate), layout, inflate);
+  const count = blocksOf(layout);
+  if (layout.offsets.length < count * layout.samples) {
+    throw new UnsupportedImageError(`TIFF with fewer ${layout.tiled ? 'tiles' : 'strips'} than its planes need`);
+  }
+  const planes = Array.from({ length: layout.samples }, (_, s) => ({
+    ...layout,
+    samples: 1,
+    offsets: layout.offsets.slice(s * count, (s + 1) * count),
+    counts: layout.counts?.slice(s * count, (s + 1) * count),
+  }));
+  const prepared: Block[][] = [];
+  for (const plane of planes) prepared.push(await prepareBlocks(bytes, plane, inflate));
+  const read: Uint8Array[] = [];
+  for (const [s, plane] of planes.entries()) read.push(await assemble(prepared[s]!, plane, inflate));
+  return interleave(read, layout);
+}
+
+/** The strips or tiles one image (or one plane) of the layout takes. */
+const blocksOf = ({ width, height, blockWidth, blockHeight }: BlockLayout) => Math.ceil(width / blockWidth) * Math.ceil(height / blockHeight);
+
+/** What a row of the image, and a row of one of its blocks, take in bytes. */
+function rowSizes(layout: BlockLayout): { rowBytes: number; blockRowBytes: number } {
   const bitsPerPixel = layout.bits * layout.samples;
   const rowBytes = Math.ceil((layout.width * bitsPerPixel) / 8);
   const blockRowBytes = layout.tiled ? (layout.blockWidth * bitsPerPixel) / 8 : rowBytes;
   if (!Number.isInteger(blockRowBytes)) throw new UnsupportedImageError('TIFF of tiles that do not end on a byte');
+  return { rowBytes, blockRowBytes };
+}
+
+/** Every block of the layout, each known to hold the samples it must. */
+async function prepareBlocks(bytes: Uint8Array, layout: BlockLayout, inflate: Inflate): Promise<Block[]> {
+  const { blockRowBytes } = rowSizes(layout);
   const blocks: Block[] = [];
   for (const block of layoutBlocks(bytes, layout)) blocks.push(await prepare(block, block.rows * blockRowBytes, layout, inflate));
+  return blocks;
+}
 
+/** The planes' samples (one a pixel each, of whole bytes) as rows of each pixel's samples together. */
+function interleave(planes: readonly Uint8Array[], { width, height, bits, samples }: BlockLayout): Uint8Array {
+  const planeRow = Math.ceil((width * bits) / 8);
+  const rowBytes = Math.ceil((width * bits * samples) / 8);
+  const image = new Uint8Array(height * rowBytes);
+  const size = bits / 8;
+  for (const [s, plane] of planes.entries()) {
+    for (let y = 0; y < height; y++) {
+      for (let x = 0, from = y * planeRow, to = y * rowBytes + s * size; x < width; x++, from += size, to += samples * size) {
+        for (let k = 0; k < size; k++) image[to + k] = plane[from + k]!;
+      }
+    }
+  }
+  return image;
+}
+
+/** The prepared blocks decoded into the image, each where the layout puts it. */
+async function assemble(blocks: readonly Block[], layout: BlockLayout, inflate: Inflate): Promise<Uint8Array> {
+  const { rowBytes, blockRowBytes } = rowSizes(layout);
   const image = new Uint8Array(layout.height * rowBytes);
   const tile = layout.tiled ? new Uint8Array(layout.blockHeight * blockRowBytes) : null;
   const across = Math.ceil(layout.width / layout.blockWidth);
@@ -77,7 +130,7 @@ export async function readSamples(bytes: Uint8Array, layout: BlockLayout, inflat
 
 function layoutBlocks(bytes: Uint8Array, layout: BlockLayout): Block[] {
   const { width, height, blockWidth, blockHeight, tiled, offsets, counts } = layout;
-  const count = Math.ceil(width / blockWidth) * Math.ceil(height / blockHeight);
+  const count = blocksOf(layout);
   if (offsets.length < count) throw new UnsupportedImageError(`TIFF with fewer ${tiled ? 'tiles' : 'strips'} than its size needs`);
   return offsets.slice(0, count).map((offset, i) => {
     const rows = tiled ? blockHeight : Math.min(blockHeight, height - i * blockHeight);

@@ -6,8 +6,8 @@ import { NATIVE_INFLATES } from './inflates';
 
 const FILES = [
   'rgb.png', 'rgba16.png', 'palette-trns.png', 'grey-2bit.png', 'two-frames.gif', 'offset-frame.gif', 'lossy.webp',
-  'lossless-alpha.webp', 'lossy-alpha.webp', 'animated.webp', 'rgb.tif', 'rgba.tif', 'two-pages.tif', 'rgb.psd',
-  'rgba.psd', 'rgb.exr', 'premultiplied.exr',
+  'lossless-alpha.webp', 'lossy-alpha.webp', 'animated.webp', 'rgb.tif', 'rgba.tif', 'two-pages.tif', 'rgba-planar.tif',
+  'rgb-planar-tiled.tif', 'rgb.psd', 'rgba.psd', 'rgb.exr', 'premultiplied.exr',
 ];
 
 const EXPECTED = ['decoded', 'unsupported', 'too large'];

@@ -5,7 +5,7 @@ import { FIRST_READ } from '../../../src/pdf/embeddable';
 import { readJpeg } from '../../../src/pdf/jpeg';
 import { bytesSource, type PhotoSource } from '../../../src/pdf/source';
 import { fixture } from './fixtures';
-import { ascii, be16, be32, concat, le16, le32, pngWith, tiffWith, zlibBomb } from './imageBytes';
+import { ascii, be16, be32, concat, exifTiff, extendedWebp, le16, le32, pngWith, tiffWith, withPngChunk, zlibBomb } from './imageBytes';
 
 // The unit tests are type-checked with the browser's types; the one Node function needed is described here.
 const fsModule = 'node:fs/promises';
@@ -147,8 +147,37 @@ describe('the declared size of a photo, and whether the engine takes it', () => 
     expect(await declaredSize(bytesSource(bytes))).toMatchObject({ taken: true, format: 'jpeg', orientation });
   });
 
-  it('gives orientation 1 for a photo that is no JPEG', async () => {
-    expect(await declaredSize(bytesSource(await fixture('rgb.png')))).toMatchObject({ taken: true, orientation: 1 });
+  it('takes a JPEG whose decoded picture needs exactly the limit on memory, and refuses one a column wider', async () => {
+    // 10240 × 8192 pixels at 4 bytes each is 320 MB, the default limit, to the byte.
+    expect(await declaredSize(bytesSource(jpeg(10240, 8192)))).toMatchObject({ taken: true, width: 10240, height: 8192 });
+    expect(await declaredSize(bytesSource(jpeg(10241, 8192)))).toEqual({
+      taken: false,
+      reason: 'too large to decode (JPEG of 10241 × 8192 pixels, needing 321 MB to decode, above the limit of 320 MB)',
+    });
+    // A limit of its own: 30 × 20 pixels take 2400 bytes.
+    expect(await declaredSize(bytesSource(jpeg(30, 20)), { maxBytes: 2400 })).toMatchObject({ taken: true });
+    expect(await declaredSize(bytesSource(jpeg(30, 20)), { maxBytes: 2399 })).toMatchObject({ taken: false });
+  });
+
+  // Where each format keeps it, past the first read too (a WebP's EXIF follows its image data), and as browsers
+  // take it: Chromium passes over a PNG's eXIf after the image data. GIF has none; no browser shows a PSD.
+  const padding = new Uint8Array(3 * FIRST_READ);
+  it.each([
+    ['a PNG with eXIf before IDAT', 6, async () => withPngChunk(await fixture('rgb.png'), 'eXIf', exifTiff(6), 'before IDAT')],
+    ['a PNG with eXIf past its first read', 3, async () => withPngChunk(withPngChunk(await fixture('rgb.png'), 'eXIf', exifTiff(3), 'before IDAT'), 'zTXt', padding, 'before IDAT')],
+    ['a PNG with eXIf after IDAT', 1, async () => withPngChunk(await fixture('rgb.png'), 'eXIf', exifTiff(6), 'after IDAT')],
+    ['a TIFF tagged 5', 5, async () => tiffWith({ 256: [1], 257: [1], 258: [8], 259: [1], 262: [1], 274: [5], 277: [1], 278: [1] }, new Uint8Array(1))],
+    ['an extended WebP with EXIF after its image', 6, async () => extendedWebp(await fixture('lossy.webp'), 16, 8, [['EXIF', exifTiff(6)]])],
+    ['an extended WebP with EXIF after a large chunk', 8, async () => extendedWebp(await fixture('lossy.webp'), 16, 8, [['ICCP', padding], ['EXIF', exifTiff(8)]])],
+    ['a simple WebP', 1, () => fixture('lossy.webp')],
+    ['a WebP with EXIF of orientation 9', 1, async () => extendedWebp(await fixture('lossy.webp'), 16, 8, [['EXIF', exifTiff(9)]])],
+    ['a GIF', 1, () => fixture('opaque.gif')],
+    ['a PSD', 1, () => fixture('rgb.psd')],
+  ] as const)('%s: gives the orientation %i the page is turned by', async (_, orientation, make) => {
+    const bytes = await make();
+    const source = watched(bytes);
+    expect(await declaredSize(source)).toMatchObject({ taken: true, orientation });
+    expect((await decode(bytes)).orientation).toBe(orientation);
   });
 
   it('reads a huge file no further than its first bytes', async () => {

@@ -8,7 +8,7 @@ import {
 } from '../../../src/pdf/decode';
 import { inflateWithFflate } from '../../../src/pdf/decode/inflate';
 import { expectNothingPrinted, fixture, inLargerBuffer, nodeBuffer, pixel } from './fixtures';
-import { ascii, BitWriter, concat, exrHeader, le16, le32, tiffWith } from './imageBytes';
+import { ascii, BitWriter, concat, exrHeader, gifOf, le16, le32, tiffWith } from './imageBytes';
 import { INFLATES, NATIVE_INFLATES } from './inflates';
 
 interface Case {
@@ -185,11 +185,30 @@ describe('refusals', () => {
     ['a GIF cut off inside its image data', async () => (await fixture('opaque.gif')).subarray(0, -8), 'truncated GIF data'],
     ['a TIFF strip shorter than its rows', async () => tiffWith({ 256: [4], 257: [4], 258: [8], 259: [1], 262: [1] }, new Uint8Array(15)), 'truncated TIFF data'],
     ['a TIFF of tiles 16 rows long and of no width', async () => tiffWith({ 256: [4], 257: [4], 258: [8], 259: [1], 262: [1], 323: [16] }, new Uint8Array(16), { tiled: true }), 'TIFF of tiles without a width or length'],
+    ['a TIFF of tiles 16 columns wide and 0 rows long', async () => tiffWith({ 256: [4], 257: [4], 258: [8], 259: [1], 262: [1], 322: [16], 323: [0] }, new Uint8Array(16), { tiled: true }), 'TIFF of tiles without a width or length'],
     ['a TIFF whose bits a sample lists no value', async () => tiffWith({ 256: [4], 257: [4], 258: [], 259: [1], 262: [1] }, new Uint8Array(16)), 'TIFF stating no bits a sample'],
+    // libpng stops on a second IHDR; the first alone gives another picture (a grey one where the second is RGB).
+    // giflib refuses a frame of no pixels; browsers and MuPDF show the screen without a picture, each its own way.
+    ['a GIF whose first frame is no pixels wide', async () => gifOfFirstFrame(0, 3), 'GIF whose first frame is 0 × 3 pixels'],
+    ['a GIF whose first frame is no pixels high', async () => gifOfFirstFrame(5, 0), 'GIF whose first frame is 5 × 0 pixels'],
+    ['a PNG with a second IHDR before its data', async () => withSecondHeader(await fixture('rgb.png'), 33), 'PNG with two IHDR headers'],
+    ['a PNG with a second IHDR after its data', async () => withSecondHeader(await fixture('rgb.png'), -12), 'PNG with two IHDR headers'],
   ])('gives the reason for %s in plain words, whichever the inflate', async (_, bytes, reason) => {
     for (const [, inflate] of INFLATES) await expect(decode(await bytes(), { inflate })).rejects.toThrow(new UnsupportedImageError(reason));
   });
 });
+
+/** A GIF of a 5 × 3 screen whose first frame is `width` × `height`, a frame of one pixel after it. */
+function gifOfFirstFrame(width: number, height: number): Uint8Array {
+  const frame = (w: number, h: number) => [0x2c, ...le16(0), ...le16(0), ...le16(w), ...le16(h), 0, 2, 2, 0x44, 0x01, 0];
+  return concat([ascii('GIF89a'), le16(5), le16(3), [0x80, 0, 0], [255, 0, 0, 255, 255, 255], frame(width, height), frame(1, 1), [0x3b]]);
+}
+
+/** The PNG with a copy of its IHDR chunk (signature, then 25 bytes) put in at `at` (from the end when negative). */
+function withSecondHeader(png: Uint8Array, at: number): Uint8Array {
+  const cut = at < 0 ? png.length + at : at;
+  return concat([png.subarray(0, cut), png.subarray(8, 33), png.subarray(cut)]);
+}
 
 /** rgb.exr with an attribute of a type parse-exr does not know (a 4 × 4 matrix) before its own ones. */
 async function exrWithMatrix(): Promise<Uint8Array> {
@@ -206,6 +225,20 @@ function gifWithSpareCode(): Uint8Array {
     [0x2c], le16(0), le16(0), le16(1), le16(1), [0], [2, codes.length], codes, [0, 0x3b],
   ]);
 }
+
+describe('GIF frames made here, each pixel the colour of its index in the palette', () => {
+  // MuPDF (mutool draw) draws both files with these colours.
+  const twoColours = [[200, 30, 40], [10, 150, 220]];
+  const colours256 = Array.from({ length: 256 }, (_, i) => [i, 255 - i, (i * 7) & 255]);
+  it.each<[string, number, number[], number[][], number]>([
+    ['a minimum code size of 1, of two colours', 5, [1, 0, 0, 1, 1, 0, 1, 0, 1, 1, 1, 1, 0, 0, 0], twoColours, 1],
+    ['the last colour, 255, of a 256-colour table', 3, [0, 255, 128, 254, 255, 1], colours256, 8],
+  ])('%s', async (_, width, indices, palette, minCodeSize) => {
+    const image = await decode(gifOf(width, indices, palette, minCodeSize));
+    expect([image.width, image.height, image.alpha]).toEqual([width, indices.length / width, null]);
+    expect(indices.map((_, i) => pixel(image, i % width, Math.floor(i / width)))).toEqual(indices.map((index) => palette[index]));
+  });
+});
 
 describe('valid files that made the libraries print', () => {
   expectNothingPrinted();

@@ -83,6 +83,35 @@ export function pngWith(layout: PngLayout, zlib: Uint8Array): Uint8Array {
   ]);
 }
 
+/** A big-endian EXIF TIFF structure of one directory whose one entry is the Orientation tag. */
+export function exifTiff(orientation: number): Uint8Array {
+  return concat([ascii('MM'), be16(42), be32(8), be16(1), be16(0x0112), be16(3), be32(1), be16(orientation), [0, 0], be32(0)]);
+}
+
+/** Where a chunk goes into a PNG: after IHDR (before the image data), or after it (before IEND). */
+export type PngPlace = 'before IDAT' | 'after IDAT';
+
+/** The PNG with one more chunk at `place`. */
+export function withPngChunk(png: Uint8Array, type: string, data: Uint8Array | number[], place: PngPlace): Uint8Array {
+  const at = place === 'before IDAT' ? 8 + 25 : png.length - 12; // the signature and IHDR; IEND
+  return concat([png.subarray(0, at), pngChunk(type, data), png.subarray(at)]);
+}
+
+function riffChunk(type: string, data: Uint8Array | number[]): Uint8Array {
+  return concat([ascii(type), le32(data.length), data, data.length % 2 ? [0] : []]);
+}
+
+/**
+ * A WebP of the extended format made from a simple one (RIFF, WEBP, one VP8 or VP8L chunk): VP8X with its EXIF
+ * flag, the image chunk, then `chunks` after it as the container orders them (EXIF last).
+ */
+export function extendedWebp(simple: Uint8Array, width: number, height: number, chunks: [type: string, data: Uint8Array | number[]][]): Uint8Array {
+  const u24 = (n: number) => [n & 255, (n >> 8) & 255, (n >> 16) & 255];
+  const vp8x = riffChunk('VP8X', [0x08, 0, 0, 0, ...u24(width - 1), ...u24(height - 1)]);
+  const body = concat([ascii('WEBP'), vp8x, simple.subarray(12), ...chunks.map(([type, data]) => riffChunk(type, data))]);
+  return concat([ascii('RIFF'), le32(body.length), body]);
+}
+
 const ADAM7 = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
 
 /** Samples a pixel, by colour type. */
@@ -167,24 +196,27 @@ export type TiffTags = Record<number, number[]>;
 
 /**
  * A little-endian TIFF of one directory, each tag a SHORT (a LONG where a value needs it), with `data` after it
- * as its one strip, or its one tile: the offset and byte count tags are filled in.
+ * as its one strip, or its one tile, or as its strips or tiles one after another: the offset and byte count tags
+ * are filled in.
  */
-export function tiffWith(tags: TiffTags, data: Uint8Array, { tiled = false } = {}): Uint8Array {
+export function tiffWith(tags: TiffTags, data: Uint8Array | Uint8Array[], { tiled = false } = {}): Uint8Array {
+  const blocks = Array.isArray(data) ? data : [data];
   const [offsetTag, countTag] = tiled ? [324, 325] : [273, 279];
-  const all: TiffTags = { ...tags, [offsetTag]: [0], [countTag]: [data.length] };
+  // Offsets as LONGs from the start, so that their size does not change once they are known.
+  const all: TiffTags = { ...tags, [offsetTag]: blocks.map(() => 0x10000), [countTag]: blocks.map((block) => block.length) };
   const numbers = Object.keys(all).map(Number).sort((a, b) => a - b);
   const ifdEnd = 8 + 2 + 12 * numbers.length + 4;
   const extra: number[] = [];
   const entries: number[] = [];
-  const typeOf = (values: number[]) => (values.some((v) => v > 0xffff) ? 4 : 3);
+  const types = new Map(numbers.map((tag) => [tag, all[tag]!.some((v) => v > 0xffff) ? 4 : 3]));
   const extraEnd = ifdEnd + numbers.reduce((sum, tag) => {
-    const size = all[tag]!.length * (typeOf(all[tag]!) === 4 ? 4 : 2);
+    const size = all[tag]!.length * (types.get(tag) === 4 ? 4 : 2);
     return sum + (size > 4 ? size : 0);
   }, 0);
-  all[offsetTag] = [extraEnd];
+  all[offsetTag] = blocks.map((_, i) => extraEnd + blocks.slice(0, i).reduce((sum, block) => sum + block.length, 0));
   for (const tag of numbers) {
     const values = all[tag]!;
-    const type = typeOf(values);
+    const type = types.get(tag)!;
     const bytes = values.flatMap((v) => (type === 4 ? le32(v) : le16(v)));
     entries.push(...le16(tag), ...le16(type), ...le32(values.length));
     if (bytes.length <= 4) entries.push(...bytes, ...new Array(4 - bytes.length).fill(0));
@@ -193,7 +225,7 @@ export function tiffWith(tags: TiffTags, data: Uint8Array, { tiled = false } = {
       extra.push(...bytes);
     }
   }
-  return concat([ascii('II*\0'), le32(8), le16(numbers.length), entries, le32(0), extra, data]);
+  return concat([ascii('II*\0'), le32(8), le16(numbers.length), entries, le32(0), extra, ...blocks]);
 }
 
 /** Codes of `width` bits each, packed from the high bit down (TIFF's LZW). */
@@ -206,6 +238,33 @@ export function msbFirst(codes: number[], width: number): Uint8Array {
     }
   });
   return out;
+}
+
+/**
+ * A GIF of one frame that covers its screen, `indices` row by row into `palette` (a power of two of colours, 2 to
+ * 256), its codes all literals after a clear code, the end code last: each code as wide as a reader takes it, one
+ * bit more than the minimum code size at first and one more each time the table a reader builds fills its width.
+ */
+export function gifOf(width: number, indices: number[], palette: number[][], minCodeSize: number): Uint8Array {
+  const codes = new BitWriter();
+  const clear = 1 << minCodeSize;
+  let next = clear + 2;
+  let bits = minCodeSize + 1;
+  codes.bits(clear, bits);
+  indices.forEach((index, i) => {
+    codes.bits(index, bits);
+    // Every code but the first after a clear makes an entry.
+    if (i > 0 && ++next >= 1 << bits && bits < 12) bits += 1;
+  });
+  const data = codes.bits(clear + 1, bits).done();
+  const blocks: number[] = [];
+  for (let at = 0; at < data.length; at += 255) blocks.push(Math.min(255, data.length - at), ...data.subarray(at, at + 255));
+  const height = indices.length / width;
+  const tableBits = Math.log2(palette.length) - 1;
+  return concat([
+    ascii('GIF89a'), le16(width), le16(height), [0x80 | tableBits, 0, 0], palette.flat(),
+    [0x2c], le16(0), le16(0), le16(width), le16(height), [0], [minCodeSize], blocks, [0, 0x3b],
+  ]);
 }
 
 export { concat };

@@ -57,6 +57,7 @@ describe('PNG row filters, against fast-png', () => {
     const file = pngOfSamples(layout, sample);
     const reference = referencePng(c.interlaced && c.depth < 8 ? pngOfSamples({ ...layout, interlaced: false }, sample) : file);
 
-    expect(await decode(file)).toEqual(reference);
+    // The file carries no eXIf chunk: upright.
+    expect(await decode(file)).toEqual({ ...reference, orientation: 1 });
   });
 });

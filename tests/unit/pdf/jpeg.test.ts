@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { UnsupportedImageError } from '../../../src/pdf/decode';
-import { JpegCutShortError, JpegWalk, readJpeg, type JpegInfo } from '../../../src/pdf/jpeg';
+import { exifOrientationAt, JpegCutShortError, JpegWalk, readJpeg, type JpegInfo } from '../../../src/pdf/jpeg';
 import { fixture } from '../decode/fixtures';
 import { ascii, exifSegment, jpegSkeleton, segment, type SkeletonFaults } from './jpegBytes';
-import { HEADER_PASSES, JPEG_BASES, REFUSED, SCAN_DATA_DRAWN, VALID, type JpegBase } from './jpegVariants';
+import { HEADER_PASSES, JPEG_BASES, REFUSED, SCAN_DATA_DRAWN, TOLERATED, VALID, type JpegBase } from './jpegVariants';
 
 describe('readJpeg', () => {
   it('reads size and components from the first supported frame header', () => {
@@ -33,6 +33,25 @@ describe('readJpeg', () => {
     const xmp = segment(0xe1, [...ascii('http://ns.adobe.com/xap/1.0/'), 0, ...ascii('<x:xmpmeta/>')]);
     const info = readJpeg(jpegSkeleton({ width: 4, height: 3, segments: [xmp, exifSegment(6, false)] }));
     expect(info?.orientation).toBe(6);
+  });
+
+  it.each([
+    [6, 3],
+    [3, 6],
+  ])('takes orientation %i from the first EXIF segment over %i from a later one', (first, later) => {
+    const bytes = jpegSkeleton({ width: 4, height: 3, segments: [exifSegment(first, false), exifSegment(later, true)] });
+    expect(readJpeg(bytes)?.orientation).toBe(first);
+    expect(exifOrientationAt(bytes)?.orientation).toBe(first);
+  });
+
+  it.each([
+    ['D0', 0xd0],
+    ['D7', 0xd7],
+  ])('refuses a restart marker FF%s between segments, which pdf.js cannot draw, before reading what follows', (_, restart) => {
+    // Read for a length, the restart marker would take the DAC segment's marker for one and give DAC's reason.
+    const dac = segment(0xcc, [0x00, 0x10]);
+    const bytes = jpegSkeleton({ width: 4, height: 3, segments: [Uint8Array.of(0xff, restart), dac] });
+    expect(() => readJpeg(bytes)).toThrow(new UnsupportedImageError('JPEG with a restart marker outside its image data'));
   });
 
   it('notes an Adobe segment, which marks four-component data as inverted', () => {
@@ -137,7 +156,7 @@ const bases = Object.fromEntries(
 ) as Record<JpegBase, Uint8Array>;
 
 describe('readJpeg on real JPEGs, changed a byte or a segment at a time', () => {
-  it.each(VALID.map((v) => [v.name, v] as const))('takes %s, whose frame it reads', (_, variant) => {
+  it.each([...VALID, ...TOLERATED].map((v) => [v.name, v] as const))('takes %s, whose frame it reads', (_, variant) => {
     const base = bases[variant.base];
     const frame = readJpeg(base)!;
     expect(readJpeg(variant.change(base))).toEqual(frame);
@@ -157,18 +176,21 @@ describe('readJpeg on real JPEGs, changed a byte or a segment at a time', () => 
     expect(readJpeg(variant.change(bases[variant.base]))).not.toBeNull();
   });
 
-  // Refusals of the image data included: its check is fed the data a window at a time.
-  const windowed = [...VALID, ...SCAN_DATA_DRAWN, ...REFUSED.filter((v) => /image data/.test(v.reason!))];
-  it.each(windowed.map((v) => [v.name, v] as const))('reads every window of %s as the whole file does, wherever the windows end', (_, variant) => {
-    const bytes = variant.change(bases[variant.base]);
-    const answerOf = (read: () => JpegInfo | null) => {
+  const windowed: [string, Uint8Array][] = [
+    ['progressive', bases.progressive],
+    ...[...VALID, ...TOLERATED, ...SCAN_DATA_DRAWN, ...REFUSED].map((v) => [v.name, v.change(bases[v.base])] as [string, Uint8Array]),
+  ];
+  it.each(windowed)('reads every window of a JPEG (%s) as the whole file does, wherever the windows end', (_, bytes) => {
+    // The facts, or the reason for a refusal.
+    const outcome = (read: () => JpegInfo | null): JpegInfo | string | null => {
       try {
         return read();
       } catch (error) {
-        return (error as Error).message;
+        if (!(error instanceof UnsupportedImageError)) throw error;
+        return error.message;
       }
     };
-    const whole = answerOf(() => readJpeg(bytes));
+    const whole = outcome(() => readJpeg(bytes));
     for (const size of [1, 2, 3, 7, 64]) {
       const walk = new JpegWalk();
       let answer: JpegInfo | string | null = null;
@@ -177,11 +199,12 @@ describe('readJpeg on real JPEGs, changed a byte or a segment at a time', () => 
         // as far as the walk asked.
         const start = walk.pos;
         end = Math.max(end, start + size);
+        const ends = end >= bytes.length;
         try {
-          answer = walk.walk(bytes.subarray(start, end), start, end >= bytes.length);
+          answer = walk.walk(bytes.subarray(start, end), start, ends);
         } catch (error) {
-          if (!(error instanceof JpegCutShortError) || end >= bytes.length) {
-            answer = answerOf(() => {
+          if (!(error instanceof JpegCutShortError) || ends) {
+            answer = outcome(() => {
               throw error;
             });
             continue;

@@ -143,6 +143,25 @@ const moveToEnd = (marker: number) => (bytes: Uint8Array) => {
 const segment = (marker: number, data: number[]) => [0xff, marker, (data.length + 2) >> 8, (data.length + 2) & 255, ...data];
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
+/** A segment whose length says `by` bytes more (or, negative, fewer) than its data holds. */
+const misstated = (marker: number, data: number[], by: number) => {
+  const length = data.length + 2 + by;
+  return [0xff, marker, length >> 8, length & 255, ...data];
+};
+const TEXT = ascii('written by a camera that pads');
+
+/** Sets the `index`-th segment of `marker`'s length to `by` bytes more or fewer than it is. */
+const restate = (marker: number, index: number, by: number) => (bytes: Uint8Array) => {
+  const copy = bytes.slice();
+  const at = nth(bytes, marker, index).at + 2;
+  const length = ((bytes[at]! << 8) | bytes[at + 1]!) + by;
+  copy.set([length >> 8, length & 255], at);
+  return copy;
+};
+
+/** Puts `appended` after the end of the file. */
+const after = (appended: number[]) => (bytes: Uint8Array) => new Uint8Array([...bytes, ...appended]);
+
 // Offsets in a frame header's data: precision, height (2), width (2), count, then three bytes a component.
 const HEIGHT = 1;
 const WIDTH = 3;
@@ -179,6 +198,41 @@ export const VALID: JpegVariant[] = [
 ];
 
 /**
+ * Stray bytes between segments and APPn or COM segments whose lengths are wrong, which libjpeg and pdf.js both
+ * read past to the same marker (or, after the scan, to the end of the data): taken, and held to the undamaged
+ * picture in Poppler and pdf.js.
+ */
+export const TOLERATED: JpegVariant[] = [
+  { name: 'zero bytes between two segments', base: 'baseline', change: insertBefore(DQT, [0, 0, 0, 0]), reason: null },
+  { name: 'zero bytes before the scan', base: 'baseline', change: insertBefore(SOS, [0, 0]), reason: null },
+  { name: 'stray bytes before a quantisation table', base: 'baseline', change: insertBefore(DQT, [0x12, 0x34]), reason: null },
+  { name: 'a TEM marker among stray bytes', base: 'baseline', change: insertBefore(DQT, [0, 0xff, 0x01, 0]), reason: null },
+  { name: 'an APP1 segment before EOI whose length runs past the end of the file', base: 'baseline', change: beforeEnd(() => misstated(0xe1, TEXT, 200)), reason: null },
+  {
+    name: 'a COM segment before EOI whose length runs past EOI into bytes after it',
+    base: 'baseline',
+    change: all(beforeEnd(() => misstated(0xfe, TEXT, 6)), after(Array<number>(20).fill(0x55))),
+    reason: null,
+  },
+  {
+    name: 'an APP1 segment after the scan that ends the file, with a DQT marker in its data',
+    base: 'baseline',
+    change: (b) => new Uint8Array([...b.subarray(0, b.length - 2), ...segment(0xe1, [...TEXT, 0xff, 0xdb, 0, 4, 1, 2])]),
+    reason: null,
+  },
+  { name: 'a COM segment after the scan a few bytes short', base: 'baseline', change: beforeEnd(() => misstated(0xfe, TEXT, -3)), reason: null },
+  { name: 'an APP1 segment a few bytes short', base: 'baseline', change: insertBefore(DQT, misstated(0xe1, TEXT, -5)), reason: null },
+  { name: 'the JFIF segment two bytes short', base: 'baseline', change: restate(APP0, 0, -2), reason: null },
+  {
+    name: 'an APP1 segment a few bytes short whose data holds an APP2 segment pdf.js reads past',
+    base: 'baseline',
+    change: insertBefore(DQT, misstated(0xe1, [1, 2, 0xff, 0xe2, 0, 4, 9, 9, ...TEXT], -5)),
+    reason: null,
+  },
+  { name: 'an APP1 segment between progressive scans a few bytes short', base: 'progressive', change: insertBefore(SOS, misstated(0xe1, TEXT, -4), 1), reason: null },
+];
+
+/**
  * Header facts each on the right side of a rule, which libjpeg reads past (the data after them may no longer fit
  * the header, so they are not drawn): where it does not, the image data is what is refused.
  */
@@ -188,6 +242,7 @@ export const HEADER_PASSES: JpegVariant[] = [
   { name: 'grey sampled 4 × 4', base: 'grey', change: setAt(SOF0, 0, sampling(0), 0x44), reason: null },
   { name: 'Y 2 × 2 beside Cb 2 × 1 and Cr 1 × 1: whole ratios', base: 'baseline', change: setAt(SOF0, 0, sampling(1), 0x21), reason: 'JPEG image data damaged in scan 1' },
   { name: 'an interleaved unit of ten blocks', base: 'baseline', change: setAt(SOF0, 0, sampling(0), 0x42), reason: 'JPEG image data damaged in scan 1' },
+  { name: 'a DC Huffman table holding the value 11', base: 'baseline', change: setAt(DHT, 0, 17, 11), reason: 'JPEG image data damaged in scan 1' },
   {
     name: 'a progressive DC refinement naming a DC table no DHT defines, which it does not use',
     base: 'progressive',
@@ -269,6 +324,11 @@ export const REFUSED: JpegVariant[] = [
   },
   { name: 'a quantisation table numbered 4', base: 'baseline', change: setAt(DQT, 0, 0, 0x04), reason: 'damaged JPEG quantisation table' },
   { name: 'a Huffman table of class 2', base: 'baseline', change: setAt(DHT, 0, 0, 0x20), reason: 'damaged JPEG Huffman table' },
+  // Four tables a class: a DC table numbered 4 would take the place of AC table 0, which the base defines.
+  { name: 'a DHT defining DC Huffman table 4', base: 'baseline', change: setAt(DHT, 0, 0, 0x04), reason: 'damaged JPEG Huffman table' },
+  { name: 'a scan naming DC Huffman table 4 beside a defined AC table 0', base: 'baseline', change: setAt(SOS, 0, scanTables(0), 0x40), reason: 'JPEG using DC Huffman table 4, which it never defines' },
+  // A DC value is the bit count of a difference, at most 11 for 8-bit samples; the base's DC table 0 holds 3 first.
+  { name: 'a DC Huffman table holding the value 12', base: 'baseline', change: setAt(DHT, 0, 17, 12), reason: 'JPEG with an impossible Huffman table' },
   { name: 'a Huffman table with three codes of one bit', base: 'baseline', change: setAt(DHT, 0, 1, 3), reason: 'JPEG with an impossible Huffman table' },
   { name: 'a progressive DHT before the second scan with impossible counts', base: 'progressive', change: setAt(DHT, 2, 1, 3), reason: 'JPEG with an impossible Huffman table' },
   { name: 'a scan naming DC Huffman table 2, which no DHT defines', base: 'baseline', change: setAt(SOS, 0, scanTables(0), 0x20), reason: 'JPEG using DC Huffman table 2, which it never defines' },
@@ -296,6 +356,34 @@ export const REFUSED: JpegVariant[] = [
   reserved(0xbf),
   { name: 'a reserved marker in the scan data', base: 'baseline', change: (b) => setAt(SOS, 0, 12, 0xff, 0x30)(b), reason: 'JPEG holding the reserved marker FF30' },
   { name: 'a segment length of 1', base: 'baseline', change: setAt(APP0, 0, -2, 0, 1), reason: 'damaged JPEG header' },
+  // Lengths and stray bytes the readers follow to different places.
+  { name: 'an APP1 segment whose length runs past the next marker, which libjpeg skips', base: 'baseline', change: insertBefore(DQT, misstated(0xe1, TEXT, 3)), reason: 'damaged JPEG header' },
+  { name: 'an APP1 segment between progressive scans whose length runs into the next scan', base: 'progressive', change: insertBefore(SOS, misstated(0xe1, TEXT, 4), 1), reason: 'damaged JPEG header' },
+  {
+    name: 'an APP1 segment a few bytes short whose data holds a DQT marker, which pdf.js reads',
+    base: 'baseline',
+    change: insertBefore(DQT, misstated(0xe1, [1, 2, 0xff, 0xdb, 0, 4, 9, 9, ...TEXT], -5)),
+    reason: 'damaged JPEG header',
+  },
+  {
+    name: 'an APP1 segment a few bytes short whose data holds EOI, where pdf.js ends before the image',
+    base: 'baseline',
+    change: insertBefore(DQT, misstated(0xe1, [1, 2, 0xff, 0xd9, 9, 9, ...TEXT], -5)),
+    reason: 'damaged JPEG header',
+  },
+  {
+    name: 'stray bytes after a table ending in 0xFF, which pdf.js takes for a marker',
+    base: 'baseline',
+    change: (b) => {
+      const changed = insertBefore(DQT, [0xc4, 0], 1)(b);
+      changed[nth(b, DQT, 1).at - 1] = 0xff;
+      return changed;
+    },
+    reason: 'damaged JPEG header',
+  },
+  { name: 'a restart marker between two segments, which pdf.js stops on', base: 'baseline', change: insertBefore(DQT, [0xff, 0xd0]), reason: 'JPEG with a restart marker outside its image data' },
+  { name: 'a reserved marker among stray bytes', base: 'baseline', change: insertBefore(DQT, [0, 0xff, 0x05, 0]), reason: 'JPEG holding the reserved marker FF05' },
+  { name: 'an APP1 segment before the frame whose length runs past the end', base: 'baseline', change: (b) => new Uint8Array([...b.subarray(0, nth(b, DQT, 0).at), ...misstated(0xe1, TEXT, 400)]), reason: 'JPEG cut short before its image data' },
   { name: 'data that ends inside a DHT between progressive scans', base: 'progressive', change: (b) => b.subarray(0, nth(b, DHT, 2).at + 10), reason: 'JPEG cut short inside a marker segment' },
   { name: 'a DHT between progressive scans whose length runs past the end', base: 'progressive', change: setAt(DHT, 2, -2, 0xff), reason: 'JPEG cut short inside a marker segment' },
   { name: 'data that ends before the scan', base: 'baseline', change: (b) => b.subarray(0, nth(b, SOS, 0).at), reason: 'JPEG cut short before its image data' },

@@ -118,6 +118,22 @@ describe('photos decoded while others deflate', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
   });
 
+  it('frees the place of a photo whose deflate fails, so that the photos after it are read and the build ends', async () => {
+    const failing: Deflate = async () => {
+      throw new Error('deflate gave up');
+    };
+    const started: number[] = [];
+    const input = await Promise.all(['rgba.png', 'rgb.png', 'grey.png'].map(fixture));
+    const built = buildPdf(input, { deflate: failing, inFlight: 1, onPhoto: (i, phase) => phase === 'start' && started.push(i) });
+    // Held in a place that is never freed, the build would wait for ever: it is given far longer than it takes.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise((resolve) => (timer = setTimeout(() => resolve('still building after 2 s'), 2000)));
+    const outcome = await Promise.race([built.then(() => 'built', (error: unknown) => error), waited]);
+    clearTimeout(timer);
+    expect(outcome).toEqual(new Error('deflate gave up'));
+    expect(started).toEqual([0, 1, 2]);
+  });
+
   it('reports a failed deflate from the document, as it happened', async () => {
     let calls = 0;
     const failing: Deflate = async (data) => {

@@ -132,6 +132,36 @@ describe('a document written as it is made', () => {
     expect(writes.length).toBe(count);
   });
 
+  it('lets a photo go only once every stream of it is kept or written: its colour kept, its mask waiting for the output', async () => {
+    const rgb = new Uint8Array(300).fill(40);
+    const alpha = new Uint8Array(100).fill(200);
+    // The colour's and the mask's deflates answer when the test says; the content stream's at once.
+    const answers = new Map<Uint8Array, () => void>();
+    const controlled: Deflate = (data) =>
+      data === rgb || data === alpha ? new Promise((resolve) => answers.set(data, () => resolve(deflate(data)))) : deflate(data);
+    const { output, writes, release } = recording(2);
+    const kept: Uint8Array[] = [];
+    const document = new PdfDocument(controlled, async (data) => (kept.push(data), data), { output, photos: 2 });
+    let letGo = false;
+    void document.addPhoto({ kind: 'raster', width: 10, height: 10, rgb, alpha }, () => (letGo = true));
+    // The file's start waits for the second photo's layout: the colour, done first, is kept.
+    answers.get(rgb)!();
+    await settle();
+    expect(kept).toHaveLength(1);
+    document.foresee(1, false);
+    await settle();
+    expect(writes).toHaveLength(1);
+    // The start is written: the mask, done now, waits in memory for the photo's turn at the output.
+    answers.get(alpha)!();
+    await settle();
+    expect(kept).toHaveLength(1);
+    expect(writes).toHaveLength(2);
+    expect(letGo).toBe(false);
+    release();
+    await settle();
+    expect(letGo).toBe(true);
+  });
+
   it('refuses an image that its photo was foreseen not to be, rather than number the file wrongly', () => {
     const document = new PdfDocument(deflate, undefined, { output: recording().output, photos: 1 });
     document.foresee(0, true);
