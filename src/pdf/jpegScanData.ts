@@ -435,13 +435,8 @@ export class ScanDataCheck {
               pos += 1;
             }
             if (count < 16) {
-              this.buffer = buffer;
-              this.count = count;
-              this.pos = pos;
-              this.fill();
-              buffer = this.buffer;
-              count = this.count;
-              pos = this.pos;
+              this.refill(buffer, count, pos);
+              [buffer, count, pos] = [this.buffer, this.count, this.pos];
             }
           }
           let entry = table.lookup[(buffer >>> (count - LOOKUP_BITS)) & LOOKUP_MASK]!;
@@ -458,13 +453,8 @@ export class ScanDataCheck {
           }
           const size = entry & 15;
           if (count < size) {
-            this.buffer = buffer;
-            this.count = count;
-            this.pos = pos;
-            this.fill();
-            buffer = this.buffer;
-            count = this.count;
-            pos = this.pos;
+            this.refill(buffer, count, pos);
+            [buffer, count, pos] = [this.buffer, this.count, this.pos];
           }
           if (k === 0) {
             // The DC difference: a bit count and that many bits.
@@ -487,6 +477,14 @@ export class ScanDataCheck {
     this.count = count;
     this.pos = pos;
     return true;
+  }
+
+  /** `fill` from a caller's own copy of the reader's state, which it takes back from the fields after. */
+  private refill(buffer: number, count: number, pos: number): void {
+    this.buffer = buffer;
+    this.count = count;
+    this.pos = pos;
+    this.fill();
   }
 
   /** One block's codes; false where a reader cannot decode them. */
