@@ -2,7 +2,7 @@ import { UnsupportedImageError } from './decode/errors';
 import { exifOrientation, orientationEntry, type OrientationEntry } from './exif';
 import { sideTooLong } from './decode/sides';
 import type { Orientation } from './page';
-import { huffmanTable, ScanDataCheck, type HuffmanTable } from './jpegScanData';
+import { huffmanTable, MAX_STATE_BYTES, ScanDataCheck, stateBytes, type HuffmanTable } from './jpegScanData';
 
 export interface JpegInfo {
   width: number;
@@ -395,7 +395,12 @@ export class JpegWalk {
       // One frame an image (libjpeg: "two SOF markers"), before the first scan or after it.
       if (this.frame) refuse('JPEG with two frame headers');
       this.frame = readFrame(marker, segment);
-      this.check = new ScanDataCheck({ ...this.frame, progressive: marker === PROGRESSIVE });
+      const frame = { ...this.frame, progressive: marker === PROGRESSIVE };
+      // A progressive image's check keeps a state for each block; readers need sixteen times as much.
+      if (frame.progressive && stateBytes(frame) > MAX_STATE_BYTES) {
+        refuse(`progressive JPEG of ${frame.width} × ${frame.height} pixels, too large to check its image data`);
+      }
+      this.check = new ScanDataCheck(frame);
     } else if (marker === DQT) {
       for (const table of readQuantTables(segment)) this.quantTables.add(table);
     } else if (marker === DHT) {

@@ -96,6 +96,35 @@ const REFINE_EOB = 4;
 const ONE = 1;
 const EMPTY = new Uint8Array(0);
 
+/**
+ * Blocks a page of coefficient states holds (64 bits each, 32 KiB a page): pages are made only where a coefficient
+ * is coded, so a frame that declares more blocks than its data codes takes no memory for them.
+ */
+const PAGE_SHIFT = 12;
+const PAGE_MASK = (1 << PAGE_SHIFT) - 1;
+const ZERO_PAGE = new Uint32Array(2 << PAGE_SHIFT);
+
+/**
+ * The most memory the coefficient states of a progressive image may take: 8 bytes a block of every component, so
+ * 8 million blocks (360 megapixels sampled 4:2:0). pdf.js and libjpeg hold 128 bytes a block to decode one.
+ */
+export const MAX_STATE_BYTES = 64 << 20;
+
+/** Each component's blocks a line and a column, on its own grid (ITU T.81, A.2). */
+function blockGrid(frame: ScanFrame): { perLine: number; perColumn: number }[] {
+  const maxH = Math.max(...frame.components.map((c) => c.h));
+  const maxV = Math.max(...frame.components.map((c) => c.v));
+  return frame.components.map((c) => ({
+    perLine: Math.ceil(Math.ceil((frame.width * c.h) / maxH) / 8),
+    perColumn: Math.ceil(Math.ceil((frame.height * c.v) / maxV) / 8),
+  }));
+}
+
+/** What the coefficient states of the whole image would take, were every block to hold one. */
+export function stateBytes(frame: ScanFrame): number {
+  return blockGrid(frame).reduce((sum, { perLine, perColumn }) => sum + 8 * perLine * perColumn, 0);
+}
+
 /** How many of a block's coefficients `from` to `to` (in zigzag order) are non-zero, its 64 bits at `at`. */
 function setBits(bits: Uint32Array, at: number, from: number, to: number): number {
   let n = 0;
@@ -124,7 +153,8 @@ export class ScanDataCheck {
   private readonly blocksPerLine: number[];
   private readonly blocksPerColumn: number[];
   /** By component, for a progressive frame: which coefficients of each block are non-zero, 64 bits a block. */
-  private readonly nonZero: (Uint32Array | null)[];
+  /** In pages of PAGE_BLOCKS blocks, made as a block of them first has a coefficient set. */
+  private readonly nonZero: (Uint32Array | undefined)[][];
   restartInterval = 0;
 
   // The scan's plan.
@@ -136,7 +166,7 @@ export class ScanDataCheck {
   private dcTables: (HuffmanTable | null)[] = [];
   private acTables: (HuffmanTable | null)[] = [];
   private band: ScanBand = { start: 0, end: 63, high: 0 };
-  private bits: Uint32Array | null = null;
+  private pages: (Uint32Array | undefined)[] = [];
   private scanLine = 1;
 
   // Where the decoding is.
@@ -165,9 +195,10 @@ export class ScanDataCheck {
     this.maxV = Math.max(...frame.components.map((c) => c.v));
     this.mcusPerLine = Math.ceil(frame.width / (8 * this.maxH));
     this.mcusPerColumn = Math.ceil(frame.height / (8 * this.maxV));
-    this.blocksPerLine = frame.components.map((c) => Math.ceil(Math.ceil((frame.width * c.h) / this.maxH) / 8));
-    this.blocksPerColumn = frame.components.map((c) => Math.ceil(Math.ceil((frame.height * c.v) / this.maxV) / 8));
-    this.nonZero = frame.components.map(() => null);
+    const grid = blockGrid(frame);
+    this.blocksPerLine = grid.map((g) => g.perLine);
+    this.blocksPerColumn = grid.map((g) => g.perColumn);
+    this.nonZero = frame.components.map(() => []);
   }
 
   /** Starts a scan of these components, tables and band (a sequential scan's band is 0 to 63). */
@@ -183,9 +214,7 @@ export class ScanDataCheck {
       this.units = this.scanLine * this.blocksPerColumn[index]!;
       this.unitBlocks = [1];
       this.blockSlot = new Int32Array(1);
-      if (this.mode === AC_FIRST || this.mode === AC_REFINE) {
-        this.bits = this.nonZero[index] ??= new Uint32Array(2 * this.units);
-      }
+      this.pages = this.nonZero[index]!;
     } else {
       this.units = this.mcusPerLine * this.mcusPerColumn;
       this.unitBlocks = components.map((c) => this.frame.components[c.index]!.h * this.frame.components[c.index]!.v);
@@ -525,14 +554,21 @@ export class ScanDataCheck {
     }
   }
 
+  /** The page of coefficient states that holds `block`, made for a write; a page of zeros where none is made. */
+  private page(block: number, write: boolean): Uint32Array {
+    const found = this.pages[block >> PAGE_SHIFT];
+    if (found || !write) return found ?? ZERO_PAGE;
+    return (this.pages[block >> PAGE_SHIFT] = new Uint32Array(2 << PAGE_SHIFT));
+  }
+
   private acFirst(block: number): boolean {
     if (this.eobRun > 0) {
       this.eobRun -= 1;
       return true;
     }
-    const bits = this.bits!;
     const ac = this.acTables[0]!;
     const { end } = this.band;
+    const at = 2 * (block & PAGE_MASK);
     for (let k = this.band.start; k <= end; ) {
       const rs = this.decode(ac);
       if (rs < 0) return false;
@@ -549,7 +585,7 @@ export class ScanDataCheck {
       this.skip(s);
       k += r;
       // A run past the band still sets the coefficient it lands on, as readers do, while it is one of the 64.
-      if (k < 64) bits[2 * block + (k >> 5)]! |= ONE << (k & 31);
+      if (k < 64) this.page(block, true)[at + (k >> 5)]! |= ONE << (k & 31);
       k += 1;
     }
     return true;
@@ -562,8 +598,8 @@ export class ScanDataCheck {
    * such a run with its block; data that differs between the two is damaged, and pdf.js is the one that fails.
    */
   private acRefine(block: number): boolean {
-    const bits = this.bits!;
-    const at = 2 * block;
+    let bits = this.page(block, false);
+    const at = 2 * (block & PAGE_MASK);
     const { start, end } = this.band;
     const ac = this.acTables[0]!;
     let state = this.refineState;
@@ -603,6 +639,7 @@ export class ScanDataCheck {
         r -= 1;
         if (r === 0) state = state === REFINE_ZEROS_THEN_NEW ? REFINE_NEW : REFINE_CODE;
       } else if (state === REFINE_NEW) {
+        if (bits === ZERO_PAGE) bits = this.page(block, true);
         bits[word]! |= ONE << (k & 31);
         state = REFINE_CODE;
       }

@@ -6,6 +6,24 @@ import { ascii, exifSegment, jpegSkeleton, segment, type SkeletonFaults } from '
 import { HEADER_PASSES, JPEG_BASES, REFUSED, SCAN_DATA_DRAWN, TOLERATED, VALID, type JpegBase } from './jpegVariants';
 
 describe('readJpeg', () => {
+  /** A progressive grey JPEG of `side` × `side` whose one scan is an AC band: two bytes of data, then EOI. */
+  const progressiveAcScan = (side: number) => {
+    const bytes = jpegSkeleton({ width: side, height: side, components: 1, frame: 0xc2 });
+    const sos = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xda);
+    bytes.set([1, 63], sos + 7);
+    return bytes;
+  };
+
+  it('keeps the coefficient states of a progressive image only where its data codes them', () => {
+    const before = process.memoryUsage().arrayBuffers;
+    // 4 million blocks, 32 MB of states were each to have its own; the data codes none.
+    expect(readJpeg(progressiveAcScan(16000))).toMatchObject({ width: 16000, height: 16000 });
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(4 << 20);
+    expect(() => readJpeg(progressiveAcScan(65500))).toThrow(
+      new UnsupportedImageError('progressive JPEG of 65500 × 65500 pixels, too large to check its image data'),
+    );
+  });
+
   it('reads size and components from the first supported frame header', () => {
     expect(readJpeg(jpegSkeleton({ width: 3000, height: 4000 }))).toEqual({
       width: 3000,
