@@ -200,13 +200,13 @@ export function readJpeg(bytes: Uint8Array): JpegInfo | null {
 
 /**
  * A walk over a JPEG's marker segments, by their lengths, every read checked against the end of the data, up to
- * the end of the image, skipping each scan's entropy-coded data to the marker after it without decoding it. A JPEG
- * is embedded as it is, so every fact of its headers that makes a reader (libjpeg, whose marker reader's fatal
+ * the end of the image, each scan's entropy-coded data fed to its check (ScanDataCheck) on the way to the marker
+ * after it. A JPEG is embedded as it is, so every fact of its headers that makes a reader (libjpeg, whose marker reader's fatal
  * errors these are, and the PDF readers built on it) stop is refused here with the reason: a supported frame
  * before the first scan, 8-bit samples, a size libjpeg takes, whole sampling ratios, no reserved marker, tables
  * that can exist, and scans of the frame's own components, each table they use defined by then and each
- * progressive band one a reader takes. The walk can be fed the file a window at a time: its state is kept between
- * windows, and `pos` says where the next must start.
+ * progressive band one a reader takes; and image data every reader decodes. The walk can be fed the file a window
+ * at a time: its state is kept between windows, and `pos` says where the next must start.
  */
 export class JpegWalk {
   /** The offset in the file the walk goes on from: the start of a marker segment, or of entropy-coded data. */
