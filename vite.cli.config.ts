@@ -5,13 +5,15 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   publicDir: false,
   build: {
-    ssr: 'src/cli/command.ts',
+    ssr: true,
     outDir: 'dist-cli',
     target: 'node20',
     emptyOutDir: true,
     sourcemap: false,
     rolldownOptions: {
-      output: { format: 'es', entryFileNames: 'ombrix.mjs', chunkFileNames: '[name]-[hash].mjs' },
+      // The command, and the entry of its JPEG walker threads, which it finds beside itself.
+      input: { ombrix: 'src/cli/command.ts', 'jpeg-walker': 'src/cli/jpegWalker.ts' },
+      output: { format: 'es', entryFileNames: '[name].mjs', chunkFileNames: '[name]-[hash].mjs' },
     },
   },
 });

@@ -1,5 +1,6 @@
 import { closeSync, constants, fstatSync, openSync, readSync, statSync, type BigIntStats } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { startsAsJpeg } from '../pdf/jpeg';
 import type { PhotoSource } from '../pdf/source';
 import { pageBacked } from './memory';
 
@@ -74,10 +75,14 @@ function unfilled(length: number): Uint8Array {
 const TURN_EVERY_READS = 64;
 let readsSinceTurn = 0;
 
-const changed = () => new RefusedFile('changed while it was being read');
+/** A photo's file that is no longer what the command first saw of it. */
+export const changed = () => new RefusedFile('changed while it was being read');
 
 /** What a photo's file was first seen to be. */
-type Seen = Pick<BigIntStats, 'dev' | 'ino' | 'size' | 'mtimeNs' | 'ctimeNs'>;
+export type Seen = Pick<BigIntStats, 'dev' | 'ino' | 'size' | 'mtimeNs' | 'ctimeNs'>;
+
+/** Where a photo's first two bytes are read to when it is opened. */
+const signature = new Uint8Array(2);
 
 /**
  * A photo's file, read where the engine asks and copied into the document at the end. It is opened for each
@@ -88,17 +93,30 @@ export class PhotoFile implements PhotoSource {
   readonly freshReads = true;
 
   private constructor(
-    private readonly name: string,
-    private readonly status: Seen,
+    readonly name: string,
+    /** What every reopening is held to. */
+    readonly status: Seen,
+    /** The file started as a JPEG does when it was opened. */
+    readonly jpeg = false,
   ) {}
 
   /** The photo of that name, refused unless it is a regular file. */
   static open(name: string): PhotoFile {
     const { fd, status } = openRegular(name);
-    closeSync(fd);
+    let jpeg;
+    try {
+      jpeg = readFully(fd, signature, 0) === signature.length && startsAsJpeg(signature);
+    } finally {
+      closeSync(fd);
+    }
     // Only what a reopening is held to: a whole status apiece, twenty numbers, adds up over thousands of photos.
     const { dev, ino, size, mtimeNs, ctimeNs } = status;
-    return new PhotoFile(name, { dev, ino, size, mtimeNs, ctimeNs });
+    return new PhotoFile(name, { dev, ino, size, mtimeNs, ctimeNs }, jpeg);
+  }
+
+  /** The photo another thread opened and saw as `status`, read here on the same terms: the same file, unchanged. */
+  static seenAs(name: string, status: Seen): PhotoFile {
+    return new PhotoFile(name, status);
   }
 
   get identity(): FileIdentity {

@@ -2,11 +2,12 @@ import path from 'node:path';
 import { buildPdfParts, PhotoError, reasonOf } from '../pdf/build';
 import { smallerPhoto } from '../pdf/smaller';
 import { bytesSource, type PdfPart, type PhotoRef } from '../pdf/source';
-import { existingOutput, PhotoFile, RefusedFile, sameFile, type FileIdentity } from './files';
+import { existingOutput, PhotoFile, sameFile, type FileIdentity } from './files';
 import { writeAtomically } from './output';
 import { jpegCodec } from './jpegCodec';
+import { JpegWalkers } from './jpegWalkers';
 import { photosInFlight } from './memory';
-import { inWords, oneLine } from './reasons';
+import { inWords, isFileFault, oneLine } from './reasons';
 import { Spill } from './spill';
 import { nodeDeflate, nodeInflate } from './zlib';
 
@@ -85,9 +86,7 @@ class PhotoReadError extends Error {
 
 /** Why a photo was refused: the file's own fault in words, else the engine's reason. */
 function photoReason(error: PhotoError): string {
-  const cause = error.cause;
-  const fileFault = cause instanceof RefusedFile || (cause instanceof Error && typeof (cause as NodeJS.ErrnoException).code === 'string');
-  return fileFault ? inWords(cause) : error.reason;
+  return isFileFault(error.cause) ? inWords(error.cause) : error.reason;
 }
 
 export async function main(args: string[]): Promise<number> {
@@ -126,18 +125,24 @@ export async function main(args: string[]): Promise<number> {
     let parts: PdfPart[];
     // The smaller file's photos, each in memory (a few hundred KB), or null where the photo's own file goes in.
     let smaller: (Uint8Array | null)[] = [];
+    let walkers: JpegWalkers | null = null;
     try {
       if (job.smaller) smaller = await smallerPhotos(photos);
       const sources = photos.map((photo, index) => (smaller[index] ? bytesSource(smaller[index]) : photo));
+      // The JPEGs that go in as their own files are walked on threads of their own, beside the build.
+      walkers = JpegWalkers.forPhotos(photos, [...photos.keys()].filter((index) => !smaller[index]));
       parts = await buildPdfParts(sources, {
         deflate: nodeDeflate,
         inflate: nodeInflate,
         keep: spill.keep,
         inFlight: photosInFlight(),
+        jpegFacts: walkers?.factsOf,
       });
     } catch (error) {
       if (error instanceof PhotoError) return fail(job.photos[error.index]!, photoReason(error));
       return fail(output, inWords(error));
+    } finally {
+      await walkers?.close();
     }
     const buffer = new Uint8Array(COPY_BUFFER);
     const refs = (ref: PhotoRef) => {

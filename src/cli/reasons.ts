@@ -1,4 +1,5 @@
 import { getSystemErrorMap } from 'node:util';
+import { RefusedFile } from './files';
 
 // The failures people meet, in the words they would use; anything rarer gets the system's own words.
 const WORDS: Record<string, string> = {
@@ -48,3 +49,8 @@ export function oneLine(text: string): string {
 }
 
 const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** Whether a photo's failure is its file's (it could not be read, or it changed) rather than what it holds. */
+export function isFileFault(error: unknown): boolean {
+  return error instanceof RefusedFile || (error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string');
+}

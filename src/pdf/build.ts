@@ -1,9 +1,10 @@
 import { ImageTooLargeError, UnsupportedImageError, type Inflate } from './decode';
 import { PdfDocument, type JpegImage, type Keep, type PdfOutput, type RasterImage } from './document';
 import { documentId } from './documentId';
-import { embeddable } from './embeddable';
+import { embeddable, jpegImage } from './embeddable';
 import { platformDeflate, type Deflate } from './encode';
 import { foresee, type Foresight } from './foresight';
+import type { JpegInfo } from './jpeg';
 import type { QuarterTurns } from './page';
 import { bytesSource, letGo as freeBytes, withPhotoBytes, type PdfPart, type PhotoSource } from './source';
 
@@ -36,6 +37,12 @@ export interface BuildOptions {
   keep?: Keep;
   /** Each photo's quarter turns clockwise on its page, by its index; none where missing. */
   turns?: readonly (QuarterTurns | undefined)[];
+  /**
+   * Photo `index`'s JPEG facts, where they are found elsewhere (the command walks its JPEGs on threads of its own):
+   * what the walk over the whole file gives, or its refusal as the rejection; `undefined` where the engine is to
+   * read the photo itself.
+   */
+  jpegFacts?: (index: number) => Promise<JpegInfo> | undefined;
 }
 
 /** A photo that could not go into the document, with the reason in words. */
@@ -140,7 +147,10 @@ async function addPhotos(
     options.onPhoto?.(index, 'start');
     let image;
     try {
-      image = await embeddable(photos[index]!, index, { maxPixels: options.maxPixels, inflate: options.inflate });
+      const facts = options.jpegFacts?.(index);
+      image = facts
+        ? jpegImage(await facts, index, photos[index]!.size)
+        : await embeddable(photos[index]!, index, { maxPixels: options.maxPixels, inflate: options.inflate });
     } catch (error) {
       throw new PhotoError(index, reasonOf(error), { cause: error });
     }

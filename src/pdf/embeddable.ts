@@ -57,7 +57,7 @@ export async function embeddable(source: PhotoSource, index: number, options: De
   const done = (...reads: Uint8Array[]) => source.freshReads && reads.forEach(letGo);
   if (jpeg) {
     done(prefix);
-    return { kind: 'jpeg', file: { photo: index, length: source.size }, ...jpeg, inverted: jpeg.components === 4 && jpeg.adobe };
+    return jpegImage(jpeg, index, source.size);
   }
   const bytes = prefix.length >= source.size ? prefix : await source.read(0, source.size);
   try {
@@ -65,4 +65,9 @@ export async function embeddable(source: PhotoSource, index: number, options: De
   } finally {
     done(prefix, bytes);
   }
+}
+
+/** Photo `index`, a JPEG of `length` bytes walked and found to be `jpeg`, as its page takes it: by reference to its file. */
+export function jpegImage(jpeg: JpegInfo, index: number, length: number): JpegImage {
+  return { kind: 'jpeg', file: { photo: index, length }, ...jpeg, inverted: jpeg.components === 4 && jpeg.adobe };
 }

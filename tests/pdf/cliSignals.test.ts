@@ -1,108 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { copyFile, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { encode } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WALKER_NAME } from '../../src/cli/jpegWalkers';
+import { direct, fromShell, holdsFile, threadsNamed } from './support/shell';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const command = path.join(root, 'bin/ombrix.mjs');
-
-interface Run {
-  /** The status the shell that ran the command gave it, as `$?` reads. */
-  status: number;
-  stdout: string;
-  stderr: string;
-}
-
-/** How a run went, seen from the process that started it. */
-interface Watched {
-  stdout: string;
-  stderr: string;
-  /** Whether `when` answered a signal, which was sent. */
-  sent: boolean;
-  /** The exit code, or null where a signal ended the process. */
-  code: number | null;
-  signal: NodeJS.Signals | null;
-}
-
-/**
- * Calls `when` at every turn of the loop while `started` runs, with the command's process once `commandPid` knows
- * it, until it answers a signal to send the command (or `null` to send none).
- */
-function watch(started: ChildProcess, commandPid: () => number | null, when: (pid: number) => NodeJS.Signals | null): Promise<Watched> {
-  return new Promise((resolve, reject) => {
-    let stdout = '';
-    let stderr = '';
-    started.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    started.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    let done = false;
-    let sent = false;
-    started.on('error', reject);
-    started.on('close', (code, signal) => {
-      done = true;
-      resolve({ stdout, stderr, sent, code, signal });
-    });
-    // Checked at every turn of the loop rather than after a guess at how long the command takes to get there.
-    const look = () => {
-      if (done) return;
-      const pid = commandPid();
-      const signal = pid === null ? null : when(pid);
-      if (signal && pid !== null) {
-        sent = true;
-        process.kill(pid, signal);
-        return;
-      }
-      setImmediate(look);
-    };
-    look();
-  });
-}
-
-/** Runs the command from a shell, as a user does (see watch); the shell then reports the command's status. */
-async function fromShell(folder: string, args: string[], when: (pid: number) => NodeJS.Signals | null): Promise<Run & { sent: boolean }> {
-  const shell = spawn('/bin/sh', ['-c', '"$@"; echo "$?" >&3', 'sh', process.execPath, command, ...args], {
-    cwd: folder,
-    stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
-  });
-  let status = '';
-  shell.stdio[3]!.on('data', (chunk: Buffer) => (status += chunk.toString()));
-  const { stdout, stderr, sent } = await watch(shell, () => shellChild(shell.pid!), when);
-  return { status: Number(status.trim()), stdout, stderr, sent };
-}
-
-/** Runs the command as a process of the test's own (see watch), which sees how it ended: by its code or a signal. */
-function direct(folder: string, args: string[], when: (pid: number) => NodeJS.Signals | null): Promise<Watched> {
-  const started = spawn(process.execPath, [command, ...args], { cwd: folder, stdio: ['ignore', 'pipe', 'pipe'] });
-  return watch(started, () => started.pid ?? null, when);
-}
-
-/** The command the shell started, once it has. */
-function shellChild(shell: number): number | null {
-  try {
-    const child = readFileSync(`/proc/${shell}/task/${shell}/children`, 'utf8').trim().split(' ')[0];
-    return child ? Number(child) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Whether the process holds a file of the folder that is no longer in it (the spill, taken out as it is made). */
-function holdsRemovedFile(pid: number, folder: string): boolean {
-  try {
-    return readdirSync(`/proc/${pid}/fd`).some((fd) => {
-      try {
-        const target = readlinkSync(`/proc/${pid}/fd/${fd}`);
-        return target.startsWith(`${folder}/.ombrix-`) && target.endsWith(' (deleted)');
-      } catch {
-        return false;
-      }
-    });
-  } catch {
-    return false;
-  }
-}
+const holdsRemovedFile = (pid: number, folder: string) =>
+  holdsFile(pid, (target) => target.startsWith(`${folder}/.ombrix-`) && target.endsWith(' (deleted)'));
 
 /** Whether the document is being written into the folder: its temporary file is there. */
 const writing = (folder: string) => readdirSync(folder).some((name) => name.endsWith('.part'));
@@ -142,6 +50,7 @@ describe('a signal that ends the command', () => {
     ['SIGTERM', 'as the document is written', 143, () => large, (_, out) => writing(out)],
     ['SIGHUP', 'as the document is written', 129, () => large, (_, out) => writing(out)],
     ['SIGINT', 'while the samples wait in the spill', 130, () => decoded, (pid, out) => holdsRemovedFile(pid, out)],
+    ['SIGTERM', 'as the JPEGs are walked on their threads', 143, () => large, (pid, out) => !writing(out) && threadsNamed(pid, WALKER_NAME) > 0],
   ])('%s %s leaves the folder as it was, the earlier document byte for byte, and the shell reports %i', async (signal, _, status, photos, moment) => {
     const out = await mkdtemp(path.join(folder, 'out-'));
     const earlier = Buffer.from('%PDF-1.4 the earlier document\n');
