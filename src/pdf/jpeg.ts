@@ -2,6 +2,7 @@ import { UnsupportedImageError } from './decode/errors';
 import { exifOrientation, orientationEntry, type OrientationEntry } from './exif';
 import { sideTooLong } from './decode/sides';
 import type { Orientation } from './page';
+import { huffmanTable, MAX_STATE_BYTES, ScanDataCheck, stateBytes, type HuffmanTable } from './jpegScanData';
 
 export interface JpegInfo {
   width: number;
@@ -46,6 +47,11 @@ const OTHER_FRAMES: Record<number, string> = {
 export const MAX_JPEG_PIXELS = 500_000_000;
 /** libjpeg's most blocks in one unit of an interleaved scan (ITU T.81, B.2.3). */
 const MAX_BLOCKS_IN_UNIT = 10;
+/**
+ * The share of a single sequential scan's units that must arrive in a file cut short with no EOI: poppler draws
+ * the rows that came but a couple, and none at all of a scan cut in its first rows.
+ */
+const LATE_CUT = 0.5;
 
 interface FrameComponent {
   id: number;
@@ -201,13 +207,13 @@ export function readJpeg(bytes: Uint8Array): JpegInfo | null {
 
 /**
  * A walk over a JPEG's marker segments, by their lengths, every read checked against the end of the data, up to
- * the end of the image, skipping each scan's entropy-coded data to the marker after it without decoding it. A JPEG
- * is embedded as it is, so every fact of its headers that makes a reader (libjpeg, whose marker reader's fatal
+ * the end of the image, each scan's entropy-coded data fed to its check (ScanDataCheck) on the way to the marker
+ * after it. A JPEG is embedded as it is, so every fact of its headers that makes a reader (libjpeg, whose marker reader's fatal
  * errors these are, and the PDF readers built on it) stop is refused here with the reason: a supported frame
  * before the first scan, 8-bit samples, a size libjpeg takes, whole sampling ratios, no reserved marker, tables
  * that can exist, and scans of the frame's own components, each table they use defined by then and each
- * progressive band one a reader takes. The walk can be fed the file a window at a time: its state is kept between
- * windows, and `pos` says where the next must start.
+ * progressive band one a reader takes; and image data every reader decodes. The walk can be fed the file a window
+ * at a time: its state is kept between windows, and `pos` says where the next must start.
  */
 export class JpegWalk {
   /** The offset in the file the walk goes on from: the start of a marker segment, or of entropy-coded data. */
@@ -219,7 +225,10 @@ export class JpegWalk {
   private orientation: Orientation | null = null;
   private adobe = false;
   private readonly quantTables = new Set<number>();
-  private readonly huffmanTables = new Set<number>();
+  /** The Huffman tables by slot, as last defined: a DHT between scans replaces them for the scans after it. */
+  private readonly huffmanTables: (HuffmanTable | undefined)[] = [];
+  private restartInterval = 0;
+  private check: ScanDataCheck | null = null;
   /** The window being walked is the end of the file. */
   private ends = false;
   /** The last byte of the segment walked last, where pdf.js may begin a marker of its own. */
@@ -245,19 +254,27 @@ export class JpegWalk {
       this.pos = start + p;
       if (!ends || this.scans === 0) return cutShort(start + needed);
       if (inSegment) refuse('JPEG cut short inside a marker segment');
+      // With no EOI poppler draws only a single sequential scan, and the rows of it that arrived.
+      if (!this.complete) refuse('JPEG cut short in its image data');
       return this.info();
     };
     const words = wordsOf(bytes);
     for (;;) {
       if (this.inScanData) {
         const marker = scanDataEnd(bytes, words, p);
+        const dataEnd = marker < 0 ? ~marker : marker;
+        this.check!.feed(bytes, p, dataEnd, marker >= 0 || (ends && dataEnd === bytes.length));
         if (marker < 0) {
           // The data runs to the end of the window, or up to 0xFF bytes there whose marker is past it.
           p = ~marker;
+          if (ends) this.scanEnded(null);
           return ranOut(bytes.length + 1);
         }
         p = marker;
         this.inScanData = false;
+        let m = p + 1;
+        while (m < bytes.length && bytes[m] === 0xff) m += 1;
+        this.scanEnded(bytes[m] ?? 0);
         continue;
       }
       if (p >= bytes.length) return ranOut(p + 1);
@@ -385,16 +402,23 @@ export class JpegWalk {
       // One frame an image (libjpeg: "two SOF markers"), before the first scan or after it.
       if (this.frame) refuse('JPEG with two frame headers');
       this.frame = readFrame(marker, segment);
+      const frame = { ...this.frame, progressive: marker === PROGRESSIVE };
+      // A progressive image's check keeps a state for each block; readers need sixteen times as much.
+      if (frame.progressive && stateBytes(frame) > MAX_STATE_BYTES) {
+        refuse(`progressive JPEG of ${frame.width} × ${frame.height} pixels, too large to check its image data`);
+      }
+      this.check = new ScanDataCheck(frame);
     } else if (marker === DQT) {
       for (const table of readQuantTables(segment)) this.quantTables.add(table);
     } else if (marker === DHT) {
-      for (const slot of readHuffmanTables(segment)) this.huffmanTables.add(slot);
+      for (const { slot, table } of readHuffmanTables(segment)) this.huffmanTables[slot] = table;
     } else if (marker === DAC) {
       // Conditioning for arithmetic coding, which no frame taken here uses: readers stop on it.
       refuse('JPEG with arithmetic-coding tables in a Huffman-coded image');
     } else if (marker === DRI) {
       // A DRI segment holds the interval alone, two bytes.
       if (segment.length !== 2) refuse('damaged JPEG restart interval');
+      this.restartInterval = (segment[0]! << 8) | segment[1]!;
     } else if (this.scans > 0) {
       // Past the first scan only tables and restart intervals matter; APPn, COM and DNL are skipped.
     } else if (marker === APP1 && this.orientation === null && isExif(segment)) {
@@ -444,16 +468,43 @@ export class JpegWalk {
     const needsDc = !progressive || (start === 0 && bits >> 4 === 0);
     const needsAc = !progressive || start > 0;
     for (const { tables } of scanned) {
-      if (needsDc && (tables >> 4 > 3 || !this.huffmanTables.has(huffmanSlot(0, tables >> 4)))) {
+      if (needsDc && (tables >> 4 > 3 || !this.huffmanTables[huffmanSlot(0, tables >> 4)])) {
         refuse(`JPEG using DC Huffman table ${tables >> 4}, which it never defines`);
       }
-      if (needsAc && ((tables & 15) > 3 || !this.huffmanTables.has(huffmanSlot(1, tables & 15)))) {
+      if (needsAc && ((tables & 15) > 3 || !this.huffmanTables[huffmanSlot(1, tables & 15)])) {
         refuse(`JPEG using AC Huffman table ${tables & 15}, which it never defines`);
       }
     }
     for (const { component } of scanned) this.latched.add(component.id);
     if (this.scans === 0 && !progressive && count === frame.components.length) this.complete = true;
     this.scans += 1;
+    const check = this.check!;
+    check.restartInterval = this.restartInterval;
+    check.scan(
+      scanned.map(({ component, tables }) => ({
+        index: frame.components.indexOf(component),
+        dc: needsDc ? this.huffmanTables[huffmanSlot(0, tables >> 4)]! : null,
+        ac: needsAc ? this.huffmanTables[huffmanSlot(1, tables & 15)]! : null,
+      })),
+      { start: progressive ? start : 0, end: progressive ? end : 63, high: progressive ? bits >> 4 : 0 },
+    );
+  }
+
+  /**
+   * A scan's data has ended, at the marker `next`, or with the file (null). Data a reader cannot decode is
+   * refused, and data short of the scan's units by what the readers make of it: pdf.js stops on a marker in the
+   * middle of an interval but EOI, and reads zeros past the file's end, as libjpeg does everywhere; poppler
+   * draws a file that ends with no EOI blank unless it is one sequential scan cut late.
+   */
+  private scanEnded(next: number | null): void {
+    const check = this.check!;
+    const verdict = check.finish();
+    // The walk refuses a reserved marker for itself, wherever it stands.
+    if (verdict === 'whole' || (next !== null && isReserved(next))) return;
+    if (verdict === 'damaged' || (verdict === 'overran' && next !== null && next !== EOI)) {
+      refuse(`JPEG image data damaged in scan ${this.scans}`);
+    }
+    if (next === null && !(this.complete && check.decoded >= LATE_CUT)) refuse('JPEG cut short in its image data');
   }
 }
 
@@ -509,8 +560,8 @@ function readQuantTables(s: Uint8Array): number[] {
  * used (ITU T.81, C.2; libjpeg refuses tables that break this). A DC table's values are bit counts, at most 11 for
  * 8-bit samples.
  */
-function readHuffmanTables(s: Uint8Array): number[] {
-  const slots: number[] = [];
+function readHuffmanTables(s: Uint8Array): { slot: number; table: HuffmanTable }[] {
+  const slots: { slot: number; table: HuffmanTable }[] = [];
   for (let p = 0; p < s.length; ) {
     if (p + 17 > s.length) refuse('damaged JPEG Huffman table');
     const tableClass = s[p]! >> 4;
@@ -529,7 +580,7 @@ function readHuffmanTables(s: Uint8Array): number[] {
     if (tableClass === 0 && s.subarray(p + 17, p + 17 + total).some((value) => value > 11)) {
       refuse('JPEG with an impossible Huffman table');
     }
-    slots.push(huffmanSlot(tableClass, table));
+    slots.push({ slot: huffmanSlot(tableClass, table), table: huffmanTable(s.subarray(p + 1, p + 17), s.subarray(p + 17, p + 17 + total)) });
     p += 17 + total;
   }
   return slots;

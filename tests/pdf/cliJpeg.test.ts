@@ -142,7 +142,7 @@ describe('ombrix pdf on the largest JPEGs', () => {
 });
 
 describe('ombrix pdf on JPEGs with a byte of their headers changed', () => {
-  // Every byte of every marker segment (scan data left alone: it is not read), set to three values.
+  // Every byte of every marker segment (scan data left alone), set to three values.
   const mutations = (bytes: Uint8Array): Uint8Array[] => {
     const found: Uint8Array[] = [];
     for (const { marker, at, end } of segments(bytes)) {

@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { embeddable, FIRST_READ, WALK_READ } from '../../../src/pdf/embeddable';
 import { UnsupportedImageError } from '../../../src/pdf/decode';
@@ -27,7 +28,7 @@ const MANY_APPS_LENGTH = 4 * 65537;
 function withScanData(header: Uint8Array, size = 1 << 20): Uint8Array {
   const bytes = new Uint8Array(header.length + size);
   bytes.set(header.subarray(0, header.length - 2));
-  bytes.fill(0x33, header.length - 2, bytes.length - 2);
+  bytes.fill(0x00, header.length - 2, bytes.length - 2);
   bytes.set([0xff, 0xd9], bytes.length - 2);
   return bytes;
 }
@@ -113,5 +114,34 @@ describe('the JPEG test on a prefix of the file', () => {
     const bytes = header(...MANY_APPS).subarray(0, MANY_APPS_LENGTH + 60);
     const short: PhotoSource = { size: bytes.length + 5000, read: async (start, end) => bytes.subarray(start, end) };
     await expect(embeddable(short, 0)).rejects.toThrow('JPEG cut short before its image data');
+  });
+});
+
+describe('the image data check of a JPEG read a window at a time', () => {
+  // Noise at quality 100 (jpeg-js, a baseline JPEG): some 6 MB of image data, more than a window of the walk.
+  const noise = (() => {
+    const [width, height] = [1400, 1100];
+    const data = new Uint8Array(width * height * 4);
+    let seed = 1;
+    for (let i = 0; i < data.length; i++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      data[i] = seed >>> 24;
+    }
+    return new Uint8Array(jpeg.encode({ data, width, height }, 100).data);
+  })();
+  /** The JPEG with a restart marker put in at `at`, where no restart interval has one: readers stop there. */
+  const withMarkerAt = (at: number) => Uint8Array.from([...noise.subarray(0, at), 0xff, 0xd0, ...noise.subarray(at)]);
+
+  it('decodes it across its windows, and refuses data damaged in any of them as the whole file is refused', async () => {
+    const { source, reads } = recorded(noise);
+    expect(await embeddable(source, 0)).toMatchObject({ kind: 'jpeg', width: 1400, height: 1100 });
+    expect(reads.length).toBeGreaterThan(2);
+    // Where the first window of the walk ends, either side of it, and well into the next window.
+    const edge = reads[1]![1];
+    for (const at of [FIRST_READ + 1000, edge - 1, edge, edge + 1, edge + 100_000, noise.length - 1000]) {
+      const damaged = withMarkerAt(at);
+      expect(() => readJpeg(damaged)).toThrow(new UnsupportedImageError('JPEG image data damaged in scan 1'));
+      await expect(embeddable(bytesSource(damaged), 0)).rejects.toThrow('JPEG image data damaged in scan 1');
+    }
   });
 });

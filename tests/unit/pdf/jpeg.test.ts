@@ -3,9 +3,27 @@ import { UnsupportedImageError } from '../../../src/pdf/decode';
 import { exifOrientationAt, JpegCutShortError, JpegWalk, readJpeg, type JpegInfo } from '../../../src/pdf/jpeg';
 import { fixture } from '../decode/fixtures';
 import { ascii, exifSegment, jpegSkeleton, segment, type SkeletonFaults } from './jpegBytes';
-import { HEADER_PASSES, JPEG_BASES, REFUSED, TOLERATED, VALID, type JpegBase } from './jpegVariants';
+import { HEADER_PASSES, JPEG_BASES, REFUSED, SCAN_DATA_DRAWN, TOLERATED, VALID, type JpegBase } from './jpegVariants';
 
 describe('readJpeg', () => {
+  /** A progressive grey JPEG of `side` × `side` whose one scan is an AC band: two bytes of data, then EOI. */
+  const progressiveAcScan = (side: number) => {
+    const bytes = jpegSkeleton({ width: side, height: side, components: 1, frame: 0xc2 });
+    const sos = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xda);
+    bytes.set([1, 63], sos + 7);
+    return bytes;
+  };
+
+  it('keeps the coefficient states of a progressive image only where its data codes them', () => {
+    const before = process.memoryUsage().arrayBuffers;
+    // 4 million blocks, 32 MB of states were each to have its own; the data codes none.
+    expect(readJpeg(progressiveAcScan(16000))).toMatchObject({ width: 16000, height: 16000 });
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(4 << 20);
+    expect(() => readJpeg(progressiveAcScan(65500))).toThrow(
+      new UnsupportedImageError('progressive JPEG of 65500 × 65500 pixels, too large to check its image data'),
+    );
+  });
+
   it('reads size and components from the first supported frame header', () => {
     expect(readJpeg(jpegSkeleton({ width: 3000, height: 4000 }))).toEqual({
       width: 3000,
@@ -112,10 +130,11 @@ describe('readJpeg', () => {
   });
 
   it('finds a marker in the image data at any byte of a word, wherever the data lies in its buffer', () => {
-    const skeleton = jpegSkeleton({ width: 640, height: 480 });
-    // The skeleton ends in two bytes of image data and EOI; the data here holds stuffed bytes, fill bytes and a
-    // restart marker at every offset from a word's boundary, then the reserved marker FF02 after 0 to 7 bytes more.
-    const head = skeleton.subarray(0, skeleton.length - 4);
+    const skeleton = jpegSkeleton({ width: 8, height: 8 });
+    // The skeleton ends in two bytes of image data, which hold its three blocks, and EOI; the data here goes on
+    // past them with stuffed bytes, fill bytes and a restart marker at every offset from a word's boundary, then
+    // the reserved marker FF02 after 0 to 7 bytes more.
+    const head = skeleton.subarray(0, skeleton.length - 2);
     const passing = [0x12, 0xff, 0x00, 0x34, 0x56, 0xff, 0x00, 0x78, 0xff, 0xff, 0x00, 0x9a, 0xff, 0xd3, 0xbc, 0xff, 0x00];
     for (let extra = 0; extra < 8; extra++) {
       const data = [...passing, ...new Array(extra).fill(0x11)];
@@ -169,17 +188,23 @@ describe('readJpeg on real JPEGs, changed a byte or a segment at a time', () => 
     expect(readJpeg(variant.change(base))).toEqual(frame);
   });
 
-  it.each(HEADER_PASSES.map((v) => [v.name, v] as const))('takes %s', (_, variant) => {
-    expect(readJpeg(variant.change(bases[variant.base]))).not.toBeNull();
+  it.each(HEADER_PASSES.map((v) => [v.name, v] as const))('passes the header of %s', (_, variant) => {
+    const read = () => readJpeg(variant.change(bases[variant.base]));
+    if (variant.reason) expect(read).toThrow(new UnsupportedImageError(variant.reason));
+    else expect(read()).not.toBeNull();
   });
 
   it.each(REFUSED.map((v) => [v.name, v] as const))('refuses %s, saying why', (_, variant) => {
     expect(() => readJpeg(variant.change(bases[variant.base]))).toThrow(new UnsupportedImageError(variant.reason!));
   });
 
+  it.each(SCAN_DATA_DRAWN.map((v) => [v.name, v] as const))('takes %s, which every reader draws', (_, variant) => {
+    expect(readJpeg(variant.change(bases[variant.base]))).not.toBeNull();
+  });
+
   const windowed: [string, Uint8Array][] = [
     ['progressive', bases.progressive],
-    ...[...TOLERATED, ...REFUSED].map((v) => [v.name, v.change(bases[v.base])] as [string, Uint8Array]),
+    ...[...VALID, ...TOLERATED, ...SCAN_DATA_DRAWN, ...REFUSED].map((v) => [v.name, v.change(bases[v.base])] as [string, Uint8Array]),
   ];
   it.each(windowed)('reads every window of a JPEG (%s) as the whole file does, wherever the windows end', (_, bytes) => {
     // The facts, or the reason for a refusal.

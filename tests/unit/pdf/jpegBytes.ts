@@ -40,7 +40,7 @@ export function jpegSkeleton({
   const sos = [0xff, 0xda, 0, 6 + 2 * ids.length, ids.length];
   for (const id of ids) sos.push(id, 0);
   sos.push(0, frame === 0xc2 ? 0 : 63, 0);
-  return new Uint8Array([0xff, 0xd8, ...segments.flatMap((s) => [...s]), ...dqt, ...dht, ...sof, ...sos, 0x12, 0x34, 0xff, 0xd9]);
+  return new Uint8Array([0xff, 0xd8, ...segments.flatMap((s) => [...s]), ...dqt, ...dht, ...sof, ...sos, 0x00, 0x00, 0xff, 0xd9]);
 }
 
 /** An APP1 segment holding EXIF with one Orientation entry in IFD0. */

@@ -66,6 +66,32 @@ function nth(bytes: Uint8Array, marker: number, index: number): Segment {
   return segment;
 }
 
+/** Where the entropy-coded data of scan `index` starts (past its header) and ends (at the marker after it). */
+function scanData(bytes: Uint8Array, index: number): { start: number; end: number } {
+  const sos = nth(bytes, SOS, index);
+  return { start: sos.at + 2 + ((bytes[sos.at + 2]! << 8) | bytes[sos.at + 3]!), end: sos.end };
+}
+
+/** The offset of the `index`-th restart marker in the first scan's data. */
+function restartMarker(bytes: Uint8Array, index: number): number {
+  const { start, end } = scanData(bytes, 0);
+  const found: number[] = [];
+  for (let p = start; p + 1 < end; p++) if (bytes[p] === 0xff && bytes[p + 1]! >= 0xd0 && bytes[p + 1]! <= 0xd7) found.push(p);
+  return found[index]!;
+}
+
+/** The bytes up to `at` bytes into scan `index`'s data, and EOI after them when `eoi`. */
+const cutInScan = (index: number, at: number, eoi = false) => (bytes: Uint8Array) => {
+  const cut = bytes.subarray(0, scanData(bytes, index).start + at);
+  return eoi ? Uint8Array.from([...cut, 0xff, 0xd9]) : cut.slice();
+};
+
+/** The bytes with `count` bytes at `at` (found in them) left out, or `inserted` put there. */
+const splice = (at: (bytes: Uint8Array) => number, count: number, inserted: number[] = []) => (bytes: Uint8Array) => {
+  const p = at(bytes);
+  return Uint8Array.from([...bytes.subarray(0, p), ...inserted, ...bytes.subarray(p + count)]);
+};
+
 /** Sets bytes of the `index`-th segment of `marker`, `offset` counted from the start of its data (after the length). */
 const setAt =
   (marker: number, index: number, offset: number, ...values: number[]) =>
@@ -208,24 +234,46 @@ export const TOLERATED: JpegVariant[] = [
 
 /**
  * Header facts each on the right side of a rule, which libjpeg reads past (the data after them may no longer fit
- * the header, so they are not drawn).
+ * the header, so they are not drawn): where it does not, the image data is what is refused.
  */
 export const HEADER_PASSES: JpegVariant[] = [
-  { name: 'a frame 65,500 wide', base: 'baseline', change: setAt(SOF0, 0, WIDTH, 0xff, 0xdc), reason: null },
-  { name: 'a frame 65,500 high', base: 'baseline', change: setAt(SOF0, 0, HEIGHT, 0xff, 0xdc), reason: null },
+  { name: 'a frame 65,500 wide', base: 'baseline', change: setAt(SOF0, 0, WIDTH, 0xff, 0xdc), reason: 'JPEG image data damaged in scan 1' },
+  { name: 'a frame 65,500 high', base: 'baseline', change: setAt(SOF0, 0, HEIGHT, 0xff, 0xdc), reason: 'JPEG image data damaged in scan 1' },
   { name: 'grey sampled 4 × 4', base: 'grey', change: setAt(SOF0, 0, sampling(0), 0x44), reason: null },
-  { name: 'Y 2 × 2 beside Cb 2 × 1 and Cr 1 × 1: whole ratios', base: 'baseline', change: setAt(SOF0, 0, sampling(1), 0x21), reason: null },
-  { name: 'an interleaved unit of ten blocks', base: 'baseline', change: setAt(SOF0, 0, sampling(0), 0x42), reason: null },
-  { name: 'a DC Huffman table holding the value 11', base: 'baseline', change: setAt(DHT, 0, 17, 11), reason: null },
+  { name: 'Y 2 × 2 beside Cb 2 × 1 and Cr 1 × 1: whole ratios', base: 'baseline', change: setAt(SOF0, 0, sampling(1), 0x21), reason: 'JPEG image data damaged in scan 1' },
+  { name: 'an interleaved unit of ten blocks', base: 'baseline', change: setAt(SOF0, 0, sampling(0), 0x42), reason: 'JPEG image data damaged in scan 1' },
+  { name: 'a DC Huffman table holding the value 11', base: 'baseline', change: setAt(DHT, 0, 17, 11), reason: 'JPEG image data damaged in scan 1' },
   {
     name: 'a progressive DC refinement naming a DC table no DHT defines, which it does not use',
     base: 'progressive',
     change: (b) => setAt(SOS, refinementScan(b), scanTables(0), 0x30)(b),
     reason: null,
   },
-  { name: 'data that ends inside the scan', base: 'baseline', change: (b) => b.subarray(0, nth(b, SOS, 0).at + 30), reason: null },
-  { name: 'data that ends between progressive scans', base: 'progressive', change: (b) => b.subarray(0, nth(b, DHT, 2).at), reason: null },
+  // A few bytes of a single sequential scan and no EOI: poppler draws none of it.
+  { name: 'data that ends inside the scan', base: 'baseline', change: (b) => b.subarray(0, nth(b, SOS, 0).at + 30), reason: 'JPEG cut short in its image data' },
+  // With no EOI poppler draws a progressive JPEG blank.
+  { name: 'data that ends between progressive scans', base: 'progressive', change: (b) => b.subarray(0, nth(b, DHT, 2).at), reason: 'JPEG cut short in its image data' },
 ];
+
+/**
+ * Image data a reader decodes with a warning, or draws in part: taken, as pdf.js (its own decoder), poppler and
+ * MuPDF each still draw the page, though not every one as the photo was.
+ */
+export const SCAN_DATA_DRAWN: JpegVariant[] = [
+  { name: 'a baseline JPEG cut late in its data, with no EOI', base: 'baseline', change: cutInScan(0, 50), reason: null },
+  { name: 'a progressive JPEG cut in its third scan, EOI after the cut', base: 'progressive', change: cutInScan(2, 2, true), reason: null },
+  { name: 'a baseline JPEG cut early in its data, EOI after the cut', base: 'baseline', change: cutInScan(0, 5, true), reason: null },
+  { name: 'bytes after the last unit of a scan', base: 'baseline', change: splice((b) => scanData(b, 0).end, 0, [0x12, 0x34, 0x56]), reason: null },
+  { name: 'a restart marker of the wrong number', base: 'restarts', change: (b) => setByte(b, restartMarker(b, 1) + 1, 0xd5), reason: null },
+  { name: 'a restart marker left out', base: 'restarts', change: splice((b) => restartMarker(b, 1), 2), reason: null },
+  { name: 'bytes before a restart marker, past its interval', base: 'restarts', change: splice((b) => restartMarker(b, 1), 0, [0x12, 0x34]), reason: null },
+];
+
+const setByte = (bytes: Uint8Array, at: number, value: number) => {
+  const copy = bytes.slice();
+  copy[at] = value;
+  return copy;
+};
 
 /** The index among the scans of the first DC refinement scan (start 0, high bit count above 0). */
 function refinementScan(bytes: Uint8Array): number {
@@ -351,4 +399,11 @@ export const REFUSED: JpegVariant[] = [
   { name: 'data that ends inside a DHT between progressive scans', base: 'progressive', change: (b) => b.subarray(0, nth(b, DHT, 2).at + 10), reason: 'JPEG cut short inside a marker segment' },
   { name: 'a DHT between progressive scans whose length runs past the end', base: 'progressive', change: setAt(DHT, 2, -2, 0xff), reason: 'JPEG cut short inside a marker segment' },
   { name: 'data that ends before the scan', base: 'baseline', change: (b) => b.subarray(0, nth(b, SOS, 0).at), reason: 'JPEG cut short before its image data' },
+  // Image data pdf.js fails on ("invalid huffman sequence", "unexpected marker"), or poppler draws blank.
+  { name: 'a byte of scan data that breaks a Huffman code', base: 'baseline', change: (b) => setByte(b, scanData(b, 0).start, b[scanData(b, 0).start]! ^ 0xff), reason: 'JPEG image data damaged in scan 1' },
+  { name: 'a restart interval short of its data', base: 'restarts', change: splice((b) => restartMarker(b, 1) - 2, 2), reason: 'JPEG image data damaged in scan 1' },
+  { name: 'a progressive scan cut short before the next scan', base: 'progressive', change: (b) => Uint8Array.from([...b.subarray(0, scanData(b, 1).start + 4), ...b.subarray(scanData(b, 1).end)]), reason: 'JPEG image data damaged in scan 2' },
+  { name: 'a progressive JPEG cut in its third scan', base: 'progressive', change: cutInScan(2, 2), reason: 'JPEG cut short in its image data' },
+  { name: 'a baseline JPEG cut early in its data, with no EOI', base: 'baseline', change: cutInScan(0, 5), reason: 'JPEG cut short in its image data' },
+  { name: 'three sequential scans cut in the second, with no EOI', base: 'sequentialScans', change: cutInScan(1, 3), reason: 'JPEG cut short in its image data' },
 ];
