@@ -6,9 +6,9 @@ import { ascii, exifSegment, jpegSkeleton, segment, type SkeletonFaults } from '
 import { HEADER_PASSES, JPEG_BASES, REFUSED, SCAN_DATA_DRAWN, TOLERATED, VALID, type JpegBase } from './jpegVariants';
 
 describe('readJpeg', () => {
-  /** A progressive grey JPEG of `side` × `side` whose one scan is an AC band: two bytes of data, then EOI. */
-  const progressiveAcScan = (side: number) => {
-    const bytes = jpegSkeleton({ width: side, height: side, components: 1, frame: 0xc2 });
+  /** A progressive JPEG of `side` × `side` whose one scan is an AC band of its first component: two bytes of data, then EOI. */
+  const progressiveAcScan = (side: number, components: 1 | 3 = 1) => {
+    const bytes = jpegSkeleton({ width: side, height: side, components, frame: 0xc2 });
     const sos = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xda);
     bytes.set([1, 63], sos + 7);
     return bytes;
@@ -19,8 +19,9 @@ describe('readJpeg', () => {
     // 4 million blocks, 32 MB of states were each to have its own; the data codes none.
     expect(readJpeg(progressiveAcScan(16000))).toMatchObject({ width: 16000, height: 16000 });
     expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(4 << 20);
-    expect(() => readJpeg(progressiveAcScan(65500))).toThrow(
-      new UnsupportedImageError('progressive JPEG of 65500 × 65500 pixels, too large to check its image data'),
+    // Three components of 16000 × 16000, all sampled whole, are 12 million blocks: 96 MB of states.
+    expect(() => readJpeg(progressiveAcScan(16000, 3))).toThrow(
+      new UnsupportedImageError('progressive JPEG of 16000 × 16000 pixels, too large to check its image data'),
     );
   });
 
