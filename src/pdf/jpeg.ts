@@ -1,5 +1,5 @@
 import { UnsupportedImageError } from './decode/errors';
-import { exifOrientation, orientationEntry, type OrientationEntry } from './exif';
+import { orientationEntry, type OrientationEntry } from './exif';
 import { sideTooLong } from './decode/sides';
 import type { Orientation } from './page';
 import { huffmanTable, MAX_STATE_BYTES, ScanDataCheck, stateBytes, type HuffmanTable } from './jpegScanData';
@@ -223,6 +223,8 @@ export class JpegWalk {
   private inScanData = false;
   private frame: Frame | null = null;
   private orientation: Orientation | null = null;
+  /** Where in the file the orientation was read, once it has been. */
+  orientationEntry: OrientationEntry | null = null;
   private adobe = false;
   private readonly quantTables = new Set<number>();
   /** The Huffman tables by slot, as last defined: a DHT between scans replaces them for the scans after it. */
@@ -322,12 +324,12 @@ export class JpegWalk {
         // Past the end of the data, both stop there: pdf.js looks for no marker once its length runs out.
         const resumed = next >= bytes.length - 1 ? ENDED : this.resume(bytes, next, q + 2);
         if (resumed === RUN_ON) return ranOut(moreThan(bytes, p), true);
-        this.segment(marker, bytes.subarray(q + 2, Math.min(next, bytes.length)));
+        this.segment(marker, bytes.subarray(q + 2, Math.min(next, bytes.length)), start + q + 2);
         if (resumed === ENDED) return ranOut(bytes.length + 1);
         next = resumed;
       } else {
         if (next > bytes.length) return ranOut(next, true);
-        this.segment(marker, bytes.subarray(q + 2, next));
+        this.segment(marker, bytes.subarray(q + 2, next), start + q + 2);
       }
       this.lastByte = bytes[q + length - 1] ?? -1;
       p = next;
@@ -393,7 +395,8 @@ export class JpegWalk {
     return { width: frame.width, height: frame.height, components: frame.components.length, orientation: this.orientation ?? 1, adobe: this.adobe };
   }
 
-  private segment(marker: number, segment: Uint8Array): void {
+  /** One marker segment's data, which starts at `offset` in the file. */
+  private segment(marker: number, segment: Uint8Array, offset: number): void {
     if (marker === SOS) {
       if (!this.frame) refuse('JPEG with no frame header before its image data');
       this.scan(segment, this.frame!);
@@ -423,7 +426,9 @@ export class JpegWalk {
       // Past the first scan only tables and restart intervals matter; APPn, COM and DNL are skipped.
     } else if (marker === APP1 && this.orientation === null && isExif(segment)) {
       // Only a segment that holds EXIF counts: an XMP segment may come first.
-      this.orientation = exifOrientation(segment, 6);
+      const entry = orientationEntry(segment, 6);
+      this.orientation = entry?.orientation ?? 1;
+      this.orientationEntry = entry && { ...entry, at: offset + entry.at };
     } else if (marker === APP14 && startsWith(segment, 'Adobe')) {
       this.adobe = true;
     }
@@ -598,20 +603,13 @@ function isExif(s: Uint8Array): boolean {
 
 /**
  * Where the first EXIF segment of a JPEG holds its Orientation value, and the value, when it is one a reader takes
- * (1 to 8); null otherwise. Looked for in the marker segments before the first scan, as the walk reads it.
+ * (1 to 8); null otherwise or for bytes that are no JPEG. Found by the walk itself, so that the segment is the one
+ * the walk reads the orientation from, past stray bytes and misstated lengths alike; a JPEG the walk refuses
+ * throws its reason.
  */
 export function exifOrientationAt(bytes: Uint8Array): OrientationEntry | null {
-  let pos = 2;
-  while (pos + 4 <= bytes.length && bytes[pos] === 0xff) {
-    const marker = bytes[pos + 1]!;
-    if (marker === 0xda || marker === 0xd9) return null;
-    const length = (bytes[pos + 2]! << 8) | bytes[pos + 3]!;
-    const segment = bytes.subarray(pos + 4, Math.min(bytes.length, pos + 2 + length));
-    if (marker === APP1 && isExif(segment)) {
-      const entry = orientationEntry(segment, 6);
-      return entry && { ...entry, at: pos + 4 + entry.at };
-    }
-    pos += 2 + length;
-  }
-  return null;
+  if (!startsAsJpeg(bytes)) return null;
+  const walk = new JpegWalk();
+  walk.walk(bytes, 0, true);
+  return walk.orientationEntry;
 }

@@ -72,6 +72,17 @@ describe('readJpeg', () => {
   });
 
   it.each([
+    ['zero bytes', Uint8Array.of(0, 0, 0)],
+    ['fill bytes', Uint8Array.of(0xff, 0xff)],
+  ])('finds the orientation to rewrite past %s before the EXIF segment, where the walk reads it', (_, stray) => {
+    const bytes = jpegSkeleton({ width: 4, height: 3, segments: [stray, exifSegment(6, true)] });
+    expect(readJpeg(bytes)?.orientation).toBe(6);
+    const entry = exifOrientationAt(bytes);
+    expect(entry).toMatchObject({ orientation: 6, little: true });
+    expect([bytes[entry!.at], bytes[entry!.at + 1]]).toEqual([6, 0]);
+  });
+
+  it.each([
     ['D0', 0xd0],
     ['D7', 0xd7],
   ])('refuses a restart marker FF%s between segments, which pdf.js cannot draw, before reading what follows', (_, restart) => {
