@@ -119,7 +119,7 @@ await new Promise((resolve) => {
 
 const seedTrouble = seedResults
   .sort((a, b) => b.id - a.id)
-  .filter((r) => r.outcome !== 'accepted' || Object.values(r.readers).some(isBlank))
+  .filter((r) => r.outcome !== 'accepted' || Object.values(r.readers ?? {}).some(isBlank))
   .map((r) => `  ${r.outcome === 'harness' ? `${r.seed}: harness: ${r.reason}` : tally.line(r).replace(/^#\S+ /, '')}`);
 console.log(`\nSeeds as they are: ${seedResults.length - seedTrouble.length} of ${seedResults.length} accepted and drawn by all three${seedTrouble.length ? '; the others:' : '.'}`);
 for (const line of seedTrouble) console.log(line);

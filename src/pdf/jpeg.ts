@@ -48,10 +48,11 @@ export const MAX_JPEG_PIXELS = 500_000_000;
 /** libjpeg's most blocks in one unit of an interleaved scan (ITU T.81, B.2.3). */
 const MAX_BLOCKS_IN_UNIT = 10;
 /**
- * The share of a single sequential scan's units that must arrive in a file cut short with no EOI: poppler draws
- * the rows that came but a couple, and none at all of a scan cut in its first rows.
+ * The share of a single sequential scan's units that must arrive in a file cut short with no EOI. Poppler draws
+ * the lines of units that came, the rest white, and pdf.js and MuPDF draw them with the rest grey; below a
+ * sixteenth, what poppler draws of a photo is a sliver along the top of a white page.
  */
-const LATE_CUT = 0.5;
+const LATE_CUT = 1 / 16;
 
 interface FrameComponent {
   id: number;

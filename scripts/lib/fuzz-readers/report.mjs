@@ -65,7 +65,10 @@ export class Tally {
     if (c.outcome === 'harness') return `#${c.id} harness: ${c.reason}`;
     const head = `#${c.id} ${c.format} ${c.seed} [${c.kinds.join(' + ') || 'unchanged'}]`;
     if (c.outcome === 'crashed') return `${head} crashed the command: ${c.reason}`;
-    const readers = READERS.map((r) => `${r} ${c.readers[r].state}${c.readers[r].detail ? ` (${c.readers[r].detail})` : ''}`).join(', ');
+    // A refused file no page could be made of was put to no reader.
+    const readers = READERS.filter((r) => c.readers?.[r])
+      .map((r) => `${r} ${c.readers[r].state}${c.readers[r].detail ? ` (${c.readers[r].detail})` : ''}`)
+      .join(', ');
     const refusers = Object.entries(c.refusedBy ?? {}).map(([name, why]) => `${name} (${why})`);
     if (c.outcome === 'accepted') return `${head} accepted; ${readers}${refusers.length ? `; refused by ${refusers.join(', ')}` : ''}`;
     if (c.unjudged) return `${head} refused "${c.reason}"; no page could be made of it (${c.unjudged})`;

@@ -17,6 +17,8 @@ export const JPEG_BASES = {
   sequentialScans: 'jpeg/sequential-scans.jpg',
   /** Four components, Adobe APP14. */
   cmyk: 'photos/cmyk-adobe.jpg',
+  /** 640 × 360, Y sampled 2 × 2: 23 lines of units, for cuts at a share of its data. */
+  photo: 'photos/landscape-a.jpg',
 } as const;
 
 export type JpegBase = keyof typeof JPEG_BASES;
@@ -261,6 +263,15 @@ export const HEADER_PASSES: JpegVariant[] = [
  */
 export const SCAN_DATA_DRAWN: JpegVariant[] = [
   { name: 'a baseline JPEG cut late in its data, with no EOI', base: 'baseline', change: cutInScan(0, 50), reason: null },
+  {
+    name: 'a photo cut a fifth into its data, with no EOI',
+    base: 'photo',
+    change: (b) => {
+      const { start, end } = scanData(b, 0);
+      return b.slice(0, start + Math.round((end - start) / 5));
+    },
+    reason: null,
+  },
   { name: 'a progressive JPEG cut in its third scan, EOI after the cut', base: 'progressive', change: cutInScan(2, 2, true), reason: null },
   { name: 'a baseline JPEG cut early in its data, EOI after the cut', base: 'baseline', change: cutInScan(0, 5, true), reason: null },
   { name: 'bytes after the last unit of a scan', base: 'baseline', change: splice((b) => scanData(b, 0).end, 0, [0x12, 0x34, 0x56]), reason: null },
