@@ -48,8 +48,9 @@ export const MAX_JPEG_PIXELS = 500_000_000;
 /** libjpeg's most blocks in one unit of an interleaved scan (ITU T.81, B.2.3). */
 const MAX_BLOCKS_IN_UNIT = 10;
 /**
- * The share of a single sequential scan's units that must arrive in a file cut short with no EOI. Poppler draws
- * the lines of units that came, the rest white, and pdf.js and MuPDF draw them with the rest grey; below a
+ * The share of a single sequential scan's units that must arrive in a file cut short with no EOI, past its first
+ * line of units. Poppler draws the lines that came but the one it was in when the data ended (libjpeg holds a line
+ * back until the next begins), the rest white, and pdf.js and MuPDF draw what came with the rest grey; below a
  * sixteenth, what poppler draws of a photo is a sliver along the top of a white page.
  */
 const LATE_CUT = 1 / 16;
@@ -510,7 +511,7 @@ export class JpegWalk {
     if (verdict === 'damaged' || (verdict === 'overran' && next !== null && next !== EOI)) {
       refuse(`JPEG image data damaged in scan ${this.scans}`);
     }
-    if (next === null && !(this.complete && check.decoded >= LATE_CUT)) refuse('JPEG cut short in its image data');
+    if (next === null && !(this.complete && check.decoded >= LATE_CUT && check.pastFirstLine)) refuse('JPEG cut short in its image data');
   }
 }
 

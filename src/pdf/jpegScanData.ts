@@ -148,6 +148,8 @@ export class ScanDataCheck {
   private readonly maxH: number;
   private readonly maxV: number;
   private readonly mcusPerLine: number;
+  /** The present scan's units in one line across the image. */
+  private unitsPerLine = 1;
   private readonly mcusPerColumn: number;
   /** By component: its blocks a line and a column, on its own grid (ITU T.81, A.2). */
   private readonly blocksPerLine: number[];
@@ -211,12 +213,14 @@ export class ScanDataCheck {
     if (components.length === 1) {
       const index = components[0]!.index;
       this.scanLine = this.blocksPerLine[index]!;
+      this.unitsPerLine = this.scanLine;
       this.units = this.scanLine * this.blocksPerColumn[index]!;
       this.unitBlocks = [1];
       this.blockSlot = new Int32Array(1);
       this.pages = this.nonZero[index]!;
     } else {
       this.units = this.mcusPerLine * this.mcusPerColumn;
+      this.unitsPerLine = this.mcusPerLine;
       this.unitBlocks = components.map((c) => this.frame.components[c.index]!.h * this.frame.components[c.index]!.v);
       const slots: number[] = [];
       this.unitBlocks.forEach((n, slot) => slots.push(...new Array<number>(n).fill(slot)));
@@ -268,6 +272,11 @@ export class ScanDataCheck {
   /** The share of the scan's units decoded from its data. */
   get decoded(): number {
     return this.units === 0 ? 1 : this.unit / this.units;
+  }
+
+  /** Whether units were decoded past the scan's first line of them (a row of blocks, or of MCUs when interleaved). */
+  get pastFirstLine(): boolean {
+    return this.unit > this.unitsPerLine;
   }
 
   private done(): boolean {

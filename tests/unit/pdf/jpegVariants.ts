@@ -416,5 +416,12 @@ export const REFUSED: JpegVariant[] = [
   { name: 'a progressive scan cut short before the next scan', base: 'progressive', change: (b) => Uint8Array.from([...b.subarray(0, scanData(b, 1).start + 4), ...b.subarray(scanData(b, 1).end)]), reason: 'JPEG image data damaged in scan 2' },
   { name: 'a progressive JPEG cut in its third scan', base: 'progressive', change: cutInScan(2, 2), reason: 'JPEG cut short in its image data' },
   { name: 'a baseline JPEG cut early in its data, with no EOI', base: 'baseline', change: cutInScan(0, 5), reason: 'JPEG cut short in its image data' },
+  {
+    // A unit of the first of its two lines: poppler draws nothing of a line the data ended in.
+    name: 'a baseline JPEG cut in its first line of units, with no EOI',
+    base: 'baseline',
+    change: cutInScan(0, 30),
+    reason: 'JPEG cut short in its image data',
+  },
   { name: 'three sequential scans cut in the second, with no EOI', base: 'sequentialScans', change: cutInScan(1, 3), reason: 'JPEG cut short in its image data' },
 ];
