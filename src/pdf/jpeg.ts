@@ -48,9 +48,10 @@ export const MAX_JPEG_PIXELS = 500_000_000;
 /** libjpeg's most blocks in one unit of an interleaved scan (ITU T.81, B.2.3). */
 const MAX_BLOCKS_IN_UNIT = 10;
 /**
- * The share of a single sequential scan's units that must arrive in a file cut short with no EOI, past its first
- * line of units. Poppler draws the lines that came but the one it was in when the data ended (libjpeg holds a line
- * back until the next begins), the rest white, and pdf.js and MuPDF draw what came with the rest grey; below a
+ * The share of a single sequential scan's units that must arrive in a file cut short with no EOI, two units past
+ * its first line of them at the least. Poppler draws the lines that came, the rest white, but nothing at all of a
+ * scan cut in its first line, or a unit past it in some files (measured: a grey 32 × 24 photo cut one unit into its
+ * second line is white, a few bits later drawn); pdf.js and MuPDF draw what came with the rest grey. Below a
  * sixteenth, what poppler draws of a photo is a sliver along the top of a white page.
  */
 const LATE_CUT = 1 / 16;

@@ -274,9 +274,12 @@ export class ScanDataCheck {
     return this.units === 0 ? 1 : this.unit / this.units;
   }
 
-  /** Whether units were decoded past the scan's first line of them (a row of blocks, or of MCUs when interleaved). */
+  /**
+   * Whether two units or more were decoded past the scan's first line of them (a row of blocks, or of MCUs when
+   * interleaved).
+   */
   get pastFirstLine(): boolean {
-    return this.unit > this.unitsPerLine;
+    return this.unit >= this.unitsPerLine + 2;
   }
 
   private done(): boolean {

@@ -262,7 +262,7 @@ export const HEADER_PASSES: JpegVariant[] = [
  * MuPDF each still draw the page, though not every one as the photo was.
  */
 export const SCAN_DATA_DRAWN: JpegVariant[] = [
-  { name: 'a baseline JPEG cut late in its data, with no EOI', base: 'baseline', change: cutInScan(0, 50), reason: null },
+  { name: 'a grey JPEG cut late in its data, with no EOI', base: 'grey', change: cutInScan(0, 24), reason: null },
   {
     name: 'a photo cut a fifth into its data, with no EOI',
     base: 'photo',
@@ -421,6 +421,13 @@ export const REFUSED: JpegVariant[] = [
     name: 'a baseline JPEG cut in its first line of units, with no EOI',
     base: 'baseline',
     change: cutInScan(0, 30),
+    reason: 'JPEG cut short in its image data',
+  },
+  {
+    // Its first line of units and one more, which poppler draws white.
+    name: 'a grey JPEG cut a unit into its second line, with no EOI',
+    base: 'grey',
+    change: cutInScan(0, 13),
     reason: 'JPEG cut short in its image data',
   },
   { name: 'three sequential scans cut in the second, with no EOI', base: 'sequentialScans', change: cutInScan(1, 3), reason: 'JPEG cut short in its image data' },
