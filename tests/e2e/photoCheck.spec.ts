@@ -22,6 +22,9 @@ async function countSlicedReads(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { slicedReads: { bytes: number } }).slicedReads.bytes);
 }
 
+// A worker's script is gone only for a page no service worker serves (a first visit); the other ways are the same either way.
+test.use({ serviceWorkers: 'block' });
+
 const ways = [
   { what: 'in its worker', onThisThread: false, setUp: async () => {} },
   {
@@ -38,14 +41,15 @@ const ways = [
 
 test.describe('the check of a photo added', () => {
   for (const { what, onThisThread, setUp } of ways) {
-    test(`runs ${what}: a JPEG with damaged image data gets broken_image, a whole one its thumbnail`, async ({ page }) => {
+    test(`runs ${what}: a whole JPEG gets its thumbnail, one with damaged image data broken_image`, async ({ page }) => {
       await setUp(page);
       const slicedReads = await countSlicedReads(page);
       await openComposer(page);
-      await pick(page, 'Take photo', { name: 'damaged.jpg', mimeType: 'image/jpeg', buffer: damaged });
+      // The whole photo first: it is the one in the worker's hands when the worker fails to load.
       await pick(page, 'Choose from gallery', PHOTO.A);
-      await expect.poll(() => grid(page)).toEqual(['1:none', `2:${SIZE_OF.get(PHOTO.A)}`]);
-      await expect(cells(page).first().locator('.photo-cell__broken')).toBeVisible();
+      await pick(page, 'Take photo', { name: 'damaged.jpg', mimeType: 'image/jpeg', buffer: damaged });
+      await expect.poll(() => grid(page)).toEqual([`1:${SIZE_OF.get(PHOTO.A)}`, '2:none']);
+      await expect(cells(page).nth(1).locator('.photo-cell__broken')).toBeVisible();
       // The walk reads the whole file; the thumbnail's decode takes the file whole, never by slices.
       if (onThisThread) expect(await slicedReads()).toBeGreaterThanOrEqual(damaged.length);
       else expect(await slicedReads()).toBe(0);
