@@ -1,7 +1,7 @@
 // Adds photos of 4000 × 3000 to the composing screen one at a time through the
 // file chooser, waiting for each one's thumbnail, and scrolls the grid from top
 // to bottom after the first 30 and after all of them; then opens one photo's
-// preview. Prints the time to the first thumbnail, the cells built, and the
+// preview. Prints the time to the first thumbnail, the longest task on the page's thread while photos are added, the cells built, and the
 // memory's peak with 30 photos against its peak over all of them: more photos
 // should cost the tab nothing once the grid is a screen full.
 //
@@ -15,8 +15,10 @@
 // test tool's upload adds nothing to the page's memory.
 //
 // Settings: BENCH_PHOTOS (default 300), BENCH_FIRST (default 30), BENCH_PORT,
-// BENCH_DIST (serve a build made elsewhere, e.g. of an earlier version).
+// BENCH_DIST (serve a build made elsewhere, e.g. of an earlier version), BENCH_PROGRESSIVE (the photo in
+// progressive scans, by libjpeg's jpegtran).
 import './lib/require-node.mjs';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -27,6 +29,7 @@ const FIRST = Math.min(PHOTOS, Number(process.env.BENCH_FIRST || 30));
 const DIST = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : undefined;
 const CELLS = '[data-testid="photo-cell"]';
 const SAMPLE_MS = 10;
+const PROGRESSIVE = Boolean(process.env.BENCH_PROGRESSIVE);
 
 /** Chromium's processes, found from the one started with the benchmark's marker, each with its --type (browser for none). */
 function chromiumProcesses(browser) {
@@ -120,6 +123,15 @@ try {
         return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 2 ** 20;
       };
 
+      // Tasks of 50 ms and more on the page's thread, as the browser reports them: the longest is kept.
+      await context.addInitScript(() => {
+        const seen = { longest: 0, count: 0 };
+        window.benchLongTasks = seen;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) [seen.longest, seen.count] = [Math.max(seen.longest, entry.duration), seen.count + 1];
+        }).observe({ type: 'longtask', buffered: true });
+        seen.supported = PerformanceObserver.supportedEntryTypes.includes('longtask');
+      });
       await page.goto(base);
       // A camera-sized photo with detail everywhere, so that it compresses like a real one.
       const photo = Buffer.from(
@@ -138,9 +150,15 @@ try {
         }),
         'base64',
       );
-      const photoFile = path.join(folder, 'photo.jpg');
+      let photoFile = path.join(folder, 'photo.jpg');
       writeFileSync(photoFile, photo);
-      console.log(`\nPhoto: 4000 × 3000 JPEG of ${(photo.length / 2 ** 20).toFixed(1)} MB, added ${PHOTOS} times.`);
+      if (PROGRESSIVE) {
+        // The same picture in progressive scans, which the engine's walk takes several times longer to check.
+        const progressive = path.join(folder, 'progressive.jpg');
+        execFileSync('jpegtran', ['-progressive', '-outfile', progressive, photoFile]);
+        photoFile = progressive;
+      }
+      console.log(`\nPhoto: 4000 × 3000 ${PROGRESSIVE ? 'progressive' : 'baseline'} JPEG of ${(readFileSync(photoFile).length / 2 ** 20).toFixed(1)} MB, added ${PHOTOS} times.`);
 
       // The canvas above is let go before anything is counted.
       await page.reload();
@@ -180,6 +198,7 @@ try {
         return most;
       };
 
+      await page.evaluate(() => Object.assign(window.benchLongTasks, { longest: 0, count: 0 }));
       const addStarted = Date.now();
       await add(0, FIRST);
       const addingFirst = memory.peak();
@@ -188,6 +207,7 @@ try {
       const residentFirst = peakResidentMB(memory.renderers());
       await add(FIRST, PHOTOS);
       const addSeconds = (Date.now() - addStarted) / 1000;
+      const longTasks = await page.evaluate(() => ({ ...window.benchLongTasks }));
       const addingRest = memory.peak();
       await cdp.send('HeapProfiler.collectGarbage');
       const added = memory.now();
@@ -231,6 +251,7 @@ try {
         );
       console.log(`\nComposing screen with ${PHOTOS} photos (added in ${addSeconds.toFixed(1)} s, with a scroll through the grid after ${FIRST})`);
       console.log(`  first photo chosen to first thumbnail shown: ${firstThumbnailMs} ms`);
+      console.log(`  longest task on the page's thread while photos were added: ${longTasks.longest.toFixed(0)} ms (${longTasks.count} tasks of 50 ms or more${longTasks.supported ? "" : "; not reported by this browser"})`);
       console.log(`  cells built at most while scrolling: ${mostCells} (of ${PHOTOS})`);
       console.log(`  memory, MB (PSS sampled every ${SAMPLE_MS} ms; peak RSS from the kernel):`);
       line("the tab (Chromium's renderer processes, PSS)", 'renderer');

@@ -1,8 +1,7 @@
-import { declaredSize } from '../pdf/declaredSize';
 import { displayedSize, turnedOrientation, type Orientation, type QuarterTurns } from '../pdf/page';
-import { blobSource } from '../pdf/source';
 import { reportIfChunkFailure } from '../platform/chunks';
 import { browserTurns } from './orientationProbe';
+import { checkedSize } from './photoCheck';
 import { canDecodeJpegScaled, decodeJpegScaled } from './scaledJpeg';
 import { remainingTurn, uprightTransform, type DecoderAnswer, type Size } from './uprightTurn';
 
@@ -68,7 +67,7 @@ export function decodePicture(
   return queueDecode(async () => {
     const blob = await file();
     // The header readers are loaded as they are needed; one that does not arrive is the app's part missing.
-    const size = await declaredSize(blobSource(blob)).catch((error: unknown) => {
+    const size = await checkedSize(blob).catch((error: unknown) => {
       reportIfChunkFailure(error);
       throw error;
     });
