@@ -1,6 +1,7 @@
 import { decode, type DecodeOptions } from './decode';
 import type { JpegImage, RasterImage } from './document';
 import { JpegCutShortError, JpegWalk, startsAsJpeg, type JpegInfo } from './jpeg';
+import type { OrientationEntry } from './exif';
 import { letGo, type PhotoSource } from './source';
 
 /** The first read of every photo: enough for the headers of nearly all JPEGs, EXIF and its thumbnail included. */
@@ -18,11 +19,15 @@ export const WALK_READ = 4 << 20;
  * while the header runs past it, then windows of WALK_READ bytes or a segment. Only a walk cut short can turn out
  * otherwise on more of the file, so the answer is the one the whole file gives. Returns the first bytes read with
  * it, which are the whole file when that is all there was. Given `most`, the header (up to the first scan) is read
- * within that many bytes: one that runs past them is refused as cut short.
+ * within that many bytes: one that runs past them is refused as cut short. Gives too where the walk read the
+ * orientation, for a caller that rewrites it.
  */
-export async function readJpegHeader(source: PhotoSource, most = Infinity): Promise<{ jpeg: JpegInfo | null; prefix: Uint8Array }> {
+export async function readJpegHeader(
+  source: PhotoSource,
+  most = Infinity,
+): Promise<{ jpeg: JpegInfo | null; prefix: Uint8Array; orientationEntry: OrientationEntry | null }> {
   const prefix = await source.read(0, Math.min(FIRST_READ, source.size, most));
-  if (!startsAsJpeg(prefix)) return { jpeg: null, prefix };
+  if (!startsAsJpeg(prefix)) return { jpeg: null, prefix, orientationEntry: null };
   const walk = new JpegWalk();
   let window = prefix;
   let start = 0;
@@ -34,7 +39,7 @@ export async function readJpegHeader(source: PhotoSource, most = Infinity): Prom
     try {
       const jpeg = walk.walk(window, start, ends);
       done(window);
-      return { jpeg, prefix };
+      return { jpeg, prefix, orientationEntry: walk.orientationEntry };
     } catch (error) {
       done(window);
       if (!(error instanceof JpegCutShortError) || ends) throw error;

@@ -41,8 +41,3 @@ export function orientationEntry(bytes: Uint8Array, tiff: number): OrientationEn
   }
   return null;
 }
-
-/** The Orientation tag of IFD0 in the TIFF structure at `tiff`; 1 when absent, unreadable or out of range. */
-export function exifOrientation(bytes: Uint8Array, tiff: number): Orientation {
-  return orientationEntry(bytes, tiff)?.orientation ?? 1;
-}

@@ -3,7 +3,7 @@
 // what is encoded, at what size, and which bytes go into the document are decided here, the same for both.
 import { decode, type DecodeOptions } from './decode';
 import { readJpegHeader } from './embeddable';
-import { exifOrientationAt } from './jpeg';
+import type { OrientationEntry } from './exif';
 import type { Orientation } from './page';
 import type { PhotoSource } from './source';
 
@@ -48,11 +48,11 @@ export interface SmallerCodec {
  * as its page shows it through its soft mask.
  */
 export async function smallerPhoto(source: PhotoSource, codec: SmallerCodec, options: DecodeOptions = {}): Promise<Uint8Array | null> {
-  const { jpeg, prefix } = await readJpegHeader(source);
+  const { jpeg, prefix, orientationEntry } = await readJpegHeader(source);
   const bytes = prefix.length >= source.size ? prefix : await source.read(0, source.size);
   if (jpeg) {
     const size = smallerSize(jpeg.width, jpeg.height);
-    const encoded = withOrientation(await codec.jpeg(uprightTagged(bytes), size), jpeg.orientation);
+    const encoded = withOrientation(await codec.jpeg(uprightTagged(bytes, orientationEntry), size), jpeg.orientation);
     const within = size.width === jpeg.width && size.height === jpeg.height;
     return within && encoded.length >= source.size ? null : encoded;
   }
@@ -62,8 +62,7 @@ export async function smallerPhoto(source: PhotoSource, codec: SmallerCodec, opt
 }
 
 /** The bytes with their EXIF orientation set to 1 (a copy, where it said otherwise). */
-function uprightTagged(bytes: Uint8Array): Uint8Array {
-  const entry = exifOrientationAt(bytes);
+function uprightTagged(bytes: Uint8Array, entry: OrientationEntry | null): Uint8Array {
   if (!entry || entry.orientation === 1) return bytes;
   const copy = bytes.slice();
   copy[entry.at] = entry.little ? 1 : 0;
