@@ -1,6 +1,6 @@
 import { displayedSize, turnedOrientation, type Orientation, type QuarterTurns } from '../pdf/page';
 import { reportIfChunkFailure } from '../platform/chunks';
-import { browserTurns } from './orientationProbe';
+import { bitmapFromImage, browserTurns } from './orientationProbe';
 import { checkedSize } from './photoCheck';
 import { canDecodeJpegScaled, decodeJpegScaled } from './scaledJpeg';
 import { remainingTurn, uprightTransform, type DecoderAnswer, type Size } from './uprightTurn';
@@ -85,16 +85,11 @@ export function decodePicture(
       const decoded = await decodeJpegScaled(blob, size, asStored);
       if (decoded) return { bitmap: await shownUpright(decoded, orientation, turns, size, 'stored', target), stored, orientation, browserTurns: turned };
     }
-    // Turned where the browser turns such a picture, as the standard has createImageBitmap do when asked so; a
-    // browser that predates the option refuses it, and its own default is taken to be the same, as Chromium's was
-    // (the shape still settles a quarter turn). Asked wide enough for either answer: a quarter-turned photo left as
-    // stored is as wide as it is high upright.
+    // Turned where the browser turns such a picture (the shape still settles a quarter turn), and asked wide enough
+    // for either answer: a quarter-turned photo left as stored is as wide as it is high upright.
     const resizeWidth = orientation >= 5 || turns % 2 === 1 ? Math.max(target.width, target.height) : target.width;
     const answer: DecoderAnswer = turned ? 'upright' : 'stored';
-    const decoded = await createImageBitmap(blob, { imageOrientation: 'from-image', resizeWidth, resizeQuality: 'medium' }).catch((error: unknown) => {
-      if (!(error instanceof TypeError)) throw error;
-      return createImageBitmap(blob, { resizeWidth, resizeQuality: 'medium' });
-    });
+    const decoded = await bitmapFromImage(blob, { resizeWidth, resizeQuality: 'medium' });
     return { bitmap: await shownUpright(decoded, orientation, turns, size, answer, target), stored, orientation, browserTurns: turned };
   }, stillWanted);
 }

@@ -46,12 +46,21 @@ export function browserTurns(format: ImageFormat): Promise<boolean> {
   return answer;
 }
 
+/**
+ * The picture decoded with `options`, turned as its file says where the browser turns such a picture: asked so, as
+ * the standard has createImageBitmap do; a browser that predates the option refuses it, and is asked again
+ * without it (its own default is taken to be the same, as Chromium's was).
+ */
+export function bitmapFromImage(blob: Blob, options: ImageBitmapOptions = {}): Promise<ImageBitmap> {
+  return createImageBitmap(blob, { ...options, imageOrientation: 'from-image' }).catch((error: unknown) => {
+    if (!(error instanceof TypeError)) throw error;
+    return createImageBitmap(blob, options);
+  });
+}
+
 async function decodedTurned(blob: Blob): Promise<boolean> {
   try {
-    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' }).catch((error: unknown) => {
-      if (!(error instanceof TypeError)) throw error;
-      return createImageBitmap(blob);
-    });
+    const bitmap = await bitmapFromImage(blob);
     const turned = bitmap.height > bitmap.width;
     bitmap.close();
     return turned;
