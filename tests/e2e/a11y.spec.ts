@@ -3,8 +3,14 @@ import { afterSlideIn, madeDocument, openHome, rows, seedDocuments } from './app
 import { seriousFindings, smallControls } from './axeScan';
 import { cells, grid, longPress, openComposer, PHOTO, pick } from './compose';
 
-/** What axe-core and the size check find on the page as it stands: nothing, or what and where. */
+/**
+ * What axe-core and the size check find on the page at rest: nothing, or what and where. Looked at once every
+ * animation that ends has ended (a screen sliding in is still faint; a spinner turns for ever), as a user reads it.
+ */
 async function expectAccessible(page: Page, what: string) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.effect?.getComputedTiming().iterations === Infinity || animation.playState !== 'running'),
+  );
   expect(await seriousFindings(page), what).toEqual([]);
   expect(await smallControls(page), what).toEqual([]);
 }
